@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../platform/testing/test-services';
+import { AppShell } from './app-shell';
+import { PendingSynchronisation } from '../services/synchronisation';
+import { AppStartPage } from '../pages/app-start/app-start-page';
+import { HomePage } from '../pages/home/home-page';
+import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
+import type { ZikrMetaInfo } from '../storage/zikr-records';
+
+const TODAY = '2026-12-22';
+
+function zikr(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
+  return {
+    id: 0,
+    zikrName: 'SubhanAllah',
+    counted: 7,
+    endDate: null,
+    startDate: '2026-12-01',
+    resetDate: '2026-12-20',
+    routine: 'Daily',
+    randomColor: '#123456',
+    today: '2026-12-19',
+    target: '33',
+    isDeleted: '0',
+    isSynced: '0',
+    zikr_id: 1,
+    user_id: 0,
+    ...fields,
+  };
+}
+
+async function start(s: TestServices): Promise<AppShell> {
+  const shell = new AppShell(s, new PendingSynchronisation(s.log));
+  s.device.fireReady();
+  await vi.advanceTimersByTimeAsync(1000);
+  return shell;
+}
+
+/** Awaits a promise while fake time runs, for a database with a statement delay. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(() => (done = true));
+  while (!done) await vi.advanceTimersByTimeAsync(5);
+  return promise;
+}
+
+async function seed(s: TestServices, ...rows: ZikrMetaInfo[]): Promise<void> {
+  await settle(s.db.createTables());
+  for (const row of rows) await settle(s.db.insertZikr(row));
+}
+
+async function entries(s: TestServices) {
+  return settle(s.sql.run({ sql: 'SELECT zikr_id, zikrDate, counted FROM zikr_entries ORDER BY rowid' }));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 22, 9, 30));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('a first start keeps only the two seeded keys, creates both tables and shows the App start page', async () => {
+    const s = createTestServices({ store: { stale: 'left from before', userInfo: '{"name":"x"}' } });
+    await start(s);
+    expect(Object.fromEntries(s.backend.entries())).toEqual({ installedFirstTime: 'no', internetMode: 'both' });
+    const tables = await s.sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" });
+    expect(tables.map((t) => t.name)).toEqual(['zikr_entries', 'zikr_meta_infos']);
+    expect(s.nav.active()?.type).toBe(AppStartPage);
+  });
+
+  it('a later start clears nothing and keeps the chosen internet mode', async () => {
+    const s = createTestServices({ store: { installedFirstTime: 'no', internetMode: 'wifi', zikrOptions: '[]' } });
+    await start(s);
+    expect(s.store.get('internetMode')).toBe('wifi');
+    expect(s.store.get('zikrOptions')).toBe('[]');
+  });
+
+  // 150 ms a statement keeps the Home page's rollover unanswered when the redirect's starts.
+  it.each([0, 150])(
+    'two overlapping rollovers add one entry per zikr and day (statement delay %i ms)',
+    async (sqlDelayMs) => {
+      const s = createTestServices({
+        sqlDelayMs,
+        store: { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) },
+      });
+      await seed(s, zikr({ zikr_id: 1 }), zikr({ zikr_id: 2, zikrName: 'Alhamdulillah', resetDate: null }));
+      await start(s);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await entries(s)).toEqual([
+        { zikr_id: 1, zikrDate: TODAY, counted: 0 },
+        { zikr_id: 2, zikrDate: TODAY, counted: 0 },
+      ]);
+      const rows = await settle(
+        s.sql.run({ sql: 'SELECT counted, today, resetDate FROM zikr_meta_infos ORDER BY rowid' }),
+      );
+      expect(rows).toEqual([
+        { counted: 0, today: TODAY, resetDate: '2026-12-23' },
+        { counted: 0, today: TODAY, resetDate: '2026-12-23' },
+      ]);
+      expect(s.nav.active()?.type).toBe(MyZikrPage);
+    },
+  );
+
+  it('a second start on the same day adds no second entry', async () => {
+    const store = { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) };
+    const s = createTestServices({ store });
+    await seed(s, zikr({}));
+    await start(s);
+    const again = new AppShell(s, new PendingSynchronisation(s.log));
+    s.device.fireReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(again.guestUser).toBe(true);
+    expect(await entries(s)).toHaveLength(1);
+  });
+
+  it('with only deleted azkar the Home page shows, and it still rolls them over', async () => {
+    const s = createTestServices({
+      store: { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) },
+    });
+    await seed(s, zikr({ isDeleted: '1' }));
+    const shell = await start(s);
+    expect(s.nav.active()?.type).toBe(HomePage);
+    expect((s.nav.active()?.model as HomePage).userName).toBe('Amina');
+    expect(shell.guestUser).toBe(true);
+    expect(await entries(s)).toHaveLength(1);
+  });
+
+  it('live azkar without a user record end on the App start page, rolled over and kept', async () => {
+    const s = createTestServices({ store: { installedFirstTime: 'no' } });
+    await seed(s, zikr({}));
+    await start(s);
+    expect(s.nav.active()?.type).toBe(AppStartPage);
+    expect(await entries(s)).toHaveLength(1);
+  });
+
+  it('hands the back key to the shell and hides the splash screen once the device is ready', async () => {
+    const s = createTestServices();
+    new AppShell(s, new PendingSynchronisation(s.log));
+    expect(s.device.backKeyHandler).toBeUndefined();
+    s.device.fireReady();
+    expect(s.device.backKeyHandler).toBeDefined();
+    expect(s.device.splashHidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.device.splashHidden).toBe(true);
+  });
+
+  it('"data:sync" is only noted until the upload exists', async () => {
+    const s = createTestServices();
+    await start(s);
+    s.events.publish('data:sync');
+    expect(s.log.lines.some((l) => l.includes('data:sync'))).toBe(true);
+    expect(s.http.requestsTo('/api/sync_all_zikr_data')).toHaveLength(0);
+  });
+});
+
+describe('connectivity watch', () => {
+  it('shows "No Internet Access" once until a page clears the flag', async () => {
+    const s = createTestServices({ store: { installedFirstTime: 'no' } });
+    await start(s);
+    s.connectivity.disconnect();
+    s.connectivity.disconnect();
+    expect(s.dialogs.shown.filter((d) => d.title === 'No Internet Access')).toHaveLength(1);
+    s.nav.setRoot(AppStartPage);
+    s.connectivity.disconnect();
+    expect(s.dialogs.shown.filter((d) => d.title === 'No Internet Access')).toHaveLength(2);
+    expect(s.dialogs.top()?.backdropDismiss).toBe(false);
+  });
+
+  it.each([
+    ['4g', 'wifi', true],
+    ['none', 'wifi', true],
+    ['4g', 'network', false],
+    ['cellular', 'both', false],
+    ['wifi', 'wifi', false],
+    ['wifi', 'network', false],
+  ])('a connection up as %s with mode %s warns: %s', async (type, mode, warns) => {
+    const s = createTestServices({ store: { installedFirstTime: 'no', internetMode: mode } });
+    await start(s);
+    s.connectivity.connect(type);
+    const warning = s.dialogs.shown.find((d) => d.title === 'Warning');
+    expect(warning !== undefined).toBe(warns);
+    if (warns) {
+      expect(warning?.message).toBe(
+        'You are using Network data, please select Both or Network data option to continue',
+      );
+      expect(s.nav.active()?.type.name).toBe('SettingsPage');
+    }
+  });
+});

@@ -1,0 +1,10 @@
+/** Deployment settings, fixed when the app is built. */
+export interface AppConfig {
+  /** Base address of the server; every request path is appended to it unchanged. */
+  apiUrl: string;
+  clientId: string;
+  clientSecret: string;
+  donationUrl: string;
+  makerUrl: string;
+  requestZikrUrl: string;
+}

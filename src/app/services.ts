@@ -1,0 +1,48 @@
+import type {
+  Beeper,
+  BusyIndicator,
+  Connectivity,
+  DatePicker,
+  DebugLog,
+  DeviceAlert,
+  DeviceServices,
+  Dialogs,
+  MenuController,
+  Notices,
+  RandomSource,
+  Vibration,
+  VideoPlayer,
+  WebViewer,
+} from '../platform/facilities';
+import type { Navigator } from '../platform/navigator';
+import type { ZikrDatabase } from '../storage/zikr-database';
+import type { KeyValueStore } from '../storage/key-value-store';
+import type { EventBus } from '../services/event-bus';
+import type { ToastProvider } from '../services/toast-provider';
+import type { DataServiceProvider } from '../services/data-service-provider';
+import type { AppConfig } from './config';
+
+/** Everything a page model may use; built once by the composition root. */
+export interface Services {
+  nav: Navigator;
+  menu: MenuController;
+  dialogs: Dialogs;
+  notices: Notices;
+  busy: BusyIndicator;
+  device: DeviceServices;
+  connectivity: Connectivity;
+  vibration: Vibration;
+  beeper: Beeper;
+  deviceAlert: DeviceAlert;
+  datePicker: DatePicker;
+  webViewer: WebViewer;
+  videoPlayer: VideoPlayer;
+  random: RandomSource;
+  log: DebugLog;
+  db: ZikrDatabase;
+  store: KeyValueStore;
+  api: DataServiceProvider;
+  toast: ToastProvider;
+  events: EventBus;
+  config: AppConfig;
+}

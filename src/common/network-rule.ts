@@ -1,0 +1,12 @@
+const MOBILE = ['cellular', '2g', '3g', '4g'];
+
+/** Whether automatic server traffic may use the current connection under the internet mode. */
+export function networkAllowed(connectionType: string, internetMode: string | undefined): boolean {
+  if (MOBILE.includes(connectionType)) return internetMode === 'network' || internetMode === 'both';
+  if (connectionType === 'wifi') return internetMode === 'wifi' || internetMode === 'both';
+  return false;
+}
+
+export function isMobileConnection(connectionType: string): boolean {
+  return MOBILE.includes(connectionType);
+}

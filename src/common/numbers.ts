@@ -1,0 +1,28 @@
+/**
+ * Compact count: from 1e9 "B", from 1e6 "M", from 1000 "K", each with one
+ * decimal; a smaller value comes back unchanged (a zero-padded text stays padded).
+ */
+export function getFormattedNumber(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const n = Number(value);
+  if (Number.isNaN(n)) return String(value);
+  if (n >= 1e9) return (n / 1e9).toFixed(1) + 'B';
+  if (n >= 1e6) return (n / 1e6).toFixed(1) + 'M';
+  if (n >= 1000) return (n / 1000).toFixed(1) + 'K';
+  return String(value);
+}
+
+/** A target as a number, or undefined when it is empty, absent or not a number. */
+export function targetNumber(target: unknown): number | undefined {
+  if (target === null || target === undefined) return undefined;
+  const text = String(target).trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The leading whole number of a typed text, with its sign ("12.7" gives 12); undefined when there is none. */
+export function leadingInteger(text: unknown): number | undefined {
+  const m = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
+  return m ? parseInt(m[1], 10) : undefined;
+}

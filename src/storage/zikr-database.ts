@@ -1,0 +1,86 @@
+import type { DayKey, ZikrEntry, ZikrMetaInfo } from './zikr-records';
+
+/** Failures are answers, not exceptions: every failure is also written to the debug log. */
+export type DbResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** How a counter operation changes a day's count. */
+export type CountChange = { kind: 'up' } | { kind: 'down' } | { kind: 'set'; value: number };
+
+/** The fields a restore writes on a zikr's rows. */
+export interface RestoreFields {
+  zikr_id: number;
+  routine: string;
+  target: string | number | null;
+  endDate: DayKey | null;
+  resetDate: DayKey;
+  today: DayKey;
+  /** false: counted := 0 as well. */
+  keepCount: boolean;
+  /** Registered users mark the row pending; a guest's restore leaves isSynced alone. */
+  markUnsynced: boolean;
+}
+
+/**
+ * The local database "Nurveladb.db": the statement catalogue as named methods.
+ * Statements execute strictly in the order the methods are called.
+ */
+export interface ZikrDatabase {
+  // start-up
+  createTables(): Promise<DbResult<void>>;
+  /** Day rollover of every zikr whose resetDate is on or before `today` (or NULL). */
+  rollover(today: DayKey): Promise<DbResult<void>>;
+
+  // zikr_meta_infos, reading
+  allZikrs(): Promise<DbResult<ZikrMetaInfo[]>>;
+  liveZikrs(): Promise<DbResult<ZikrMetaInfo[]>>;
+  liveZikrsOfRoutine(routine: string): Promise<DbResult<ZikrMetaInfo[]>>;
+  deletedZikrs(): Promise<DbResult<ZikrMetaInfo[]>>;
+  /** The first row of that name, or undefined. */
+  zikrByName(zikrName: string): Promise<DbResult<ZikrMetaInfo | undefined>>;
+  serverIdByName(zikrName: string): Promise<DbResult<number | undefined>>;
+  zikrsOfCatalogueId(zikrId: number): Promise<DbResult<ZikrMetaInfo[]>>;
+  zikrsOfCatalogueIdOnDay(zikrId: number, today: DayKey): Promise<DbResult<ZikrMetaInfo[]>>;
+  zikrsOfServerId(id: number): Promise<DbResult<ZikrMetaInfo[]>>;
+
+  // zikr_meta_infos, writing
+  insertZikr(row: ZikrMetaInfo): Promise<DbResult<void>>;
+  /** Count up / down / set on the row of that zikr_id whose today is `day`. */
+  changeZikrCount(zikrId: number, day: DayKey, change: CountChange): Promise<DbResult<void>>;
+  moveToTrash(zikrName: string): Promise<DbResult<void>>;
+  restoreZikrRow(fields: RestoreFields): Promise<DbResult<void>>;
+  deleteZikrByName(zikrName: string): Promise<DbResult<void>>;
+  /** Insert the server's record when its id is not here, else update that row (zikr_id and user_id stay). */
+  importServerZikr(row: ZikrMetaInfo): Promise<DbResult<void>>;
+  adoptServerIdForZikr(zikrId: number, id: number, userId: number): Promise<DbResult<void>>;
+
+  // zikr_entries, reading
+  /** Sum of counted over the zikr's entries; null when it has none. */
+  totalOfZikr(zikrId: number): Promise<DbResult<number | null>>;
+  /** The entries of that day whose zikr_id occurs in zikr_meta_infos. */
+  entriesOfDay(zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
+  historyOfZikr(zikrId: number): Promise<DbResult<ZikrEntry[]>>;
+  entriesOfZikrOnDay(zikrId: number, zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
+  allEntries(): Promise<DbResult<ZikrEntry[]>>;
+
+  // zikr_entries, writing
+  insertEntry(entry: ZikrEntry): Promise<DbResult<void>>;
+  /** Inserts `entry` unless its zikr already has a row for that day; answers the day's row. */
+  openDay(entry: ZikrEntry): Promise<DbResult<ZikrEntry>>;
+  /**
+   * Applies `change` to the zikr's entry of `entry.zikrDate` and marks it pending, or,
+   * when the day has no row, inserts `entry` (which carries the new count). Decided
+   * inside SQLite, so quick successive changes leave one row per zikr and day.
+   */
+  changeEntryCount(entry: ZikrEntry, change: CountChange): Promise<DbResult<void>>;
+  /** Sets routine, target and isSynced '0' on every entry of the zikr. */
+  restoreEntries(zikrId: number, routine: string, target: string | number | null): Promise<DbResult<void>>;
+  deleteEntriesOfZikr(zikrId: number): Promise<DbResult<void>>;
+  /** Insert when that zikr and day has no row, else set zikr_meta_id, counted, routine, target, isSynced '1'. */
+  importServerEntry(entry: ZikrEntry): Promise<DbResult<void>>;
+  adoptServerIdForEntries(zikrId: number, id: number): Promise<DbResult<void>>;
+
+  /** Deletes every entry and then, when that succeeded, every zikr row. */
+  wipe(): Promise<DbResult<void>>;
+}
+
+export { SqliteZikrDatabase } from './sqlite-zikr-database';

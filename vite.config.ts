@@ -1,0 +1,52 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Ionic's side-effect-free flag sits where the bundler does not look; marking
+// its component modules as pure lets unused components drop out of the bundle.
+function ionicSideEffectFree(): Plugin {
+  return {
+    name: 'ionic-side-effect-free',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (id.includes('/@ionic/core/components/')) return { code: _code, map: null, moduleSideEffects: false };
+      return null;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    ionicSideEffectFree(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'auto',
+      includeAssets: ['favicon.png'],
+      manifest: {
+        name: 'Nurvela',
+        short_name: 'Nurvela',
+        description: 'Count your zikr, day by day.',
+        theme_color: '#0f6e5c',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: '/',
+        icons: [{ src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/api\//, /^\/oauth\//, /^\/zikr-info\//, /^\/request-azkar\//],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:3000',
+      '/oauth': 'http://localhost:3000',
+    },
+  },
+});
