@@ -9,7 +9,7 @@ export interface ZikrMetaInfo {
   endDate: DayKey | null;
   startDate: DayKey | null;
   resetDate: DayKey | null;
-  routine: string;
+  routine: Routine;
   randomColor: string;
   today: DayKey;
   target: string | number | null;
@@ -24,7 +24,7 @@ export interface ZikrEntry {
   zikr_meta_id: number;
   zikr_id: number;
   counted: number;
-  routine: string;
+  routine: Routine;
   zikrDate: DayKey;
   target: string | number | null;
   isSynced: '0' | '1';

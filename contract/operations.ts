@@ -1,0 +1,216 @@
+import Type, { type Static, type TSchema } from 'typebox';
+import {
+  AuthToken,
+  Country,
+  HasError,
+  NewZikrMetaInfo,
+  ServerAnswer,
+  ServerZikr,
+  UserInfo,
+  ZikrEntry,
+  ZikrMetaInfo,
+  ZikrOption,
+  answerWith,
+} from './records.js';
+
+// Form bodies take every field as optional text: a missing or empty field is a
+// refusal with per-field lists (200, has_error), while a wrong type is a 400.
+const Text = Type.Optional(Type.String());
+
+export const RegisterBody = Type.Object({
+  name: Text,
+  email: Text,
+  password: Text,
+  password_confirmation: Text,
+  country: Text,
+  gender: Text,
+  dob: Text,
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+export const RegisterAnswer = ServerAnswer;
+export type RegisterAnswer = Static<typeof RegisterAnswer>;
+
+export const UserVerificationBody = Type.Object({ username: Text, password: Text });
+export type UserVerificationBody = Static<typeof UserVerificationBody>;
+export const UserVerificationAnswer = answerWith({
+  show_enter_code_screen: Type.Optional(HasError),
+  email_address: Type.Optional(Type.String()),
+});
+export type UserVerificationAnswer = Static<typeof UserVerificationAnswer>;
+
+export const ResendVerificationCodeBody = Type.Object({ email: Text });
+export type ResendVerificationCodeBody = Static<typeof ResendVerificationCodeBody>;
+export const ResendVerificationCodeAnswer = answerWith({});
+export type ResendVerificationCodeAnswer = Static<typeof ResendVerificationCodeAnswer>;
+
+export const AccountVerificationBody = Type.Object({ email: Text, verification_code: Text });
+export type AccountVerificationBody = Static<typeof AccountVerificationBody>;
+export const AccountVerificationAnswer = answerWith({});
+export type AccountVerificationAnswer = Static<typeof AccountVerificationAnswer>;
+
+/** Password grant (RFC 6749 section 4.3); a missing parameter is answered "invalid_request". */
+export const TokenBody = Type.Object({
+  grant_type: Text,
+  username: Text,
+  password: Text,
+  scope: Text,
+  client_id: Text,
+  client_secret: Text,
+});
+export type TokenBody = Static<typeof TokenBody>;
+export const TokenAnswer = AuthToken;
+export type TokenAnswer = Static<typeof TokenAnswer>;
+
+export const GetUserInfoAnswer = Type.Object({ user: UserInfo, zikrs: Type.Array(ServerZikr) });
+export type GetUserInfoAnswer = Static<typeof GetUserInfoAnswer>;
+
+/** The stored UserInfo as the profile form leaves it; fields other than these are ignored. */
+export const UpdateUserInfoBody = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  email: Text,
+  country: Text,
+  gender: Text,
+  dob: Text,
+});
+export type UpdateUserInfoBody = Static<typeof UpdateUserInfoBody>;
+export const UpdateUserInfoAnswer = answerWith({ userData: Type.Optional(UserInfo) });
+export type UpdateUserInfoAnswer = Static<typeof UpdateUserInfoAnswer>;
+
+export const ChangePasswordBody = Type.Object({
+  id: Type.Integer(),
+  old_password: Text,
+  password: Text,
+  password_confirmation: Text,
+});
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+export const ChangePasswordAnswer = answerWith({});
+export type ChangePasswordAnswer = Static<typeof ChangePasswordAnswer>;
+
+export const VerifyEmailBody = Type.Object({ email: Text });
+export type VerifyEmailBody = Static<typeof VerifyEmailBody>;
+export const VerifyEmailAnswer = answerWith({
+  success: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+export type VerifyEmailAnswer = Static<typeof VerifyEmailAnswer>;
+
+export const ForgotPasswordBody = Type.Object({
+  verification_code: Text,
+  password: Text,
+  password_confirmation: Text,
+  email: Text,
+});
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
+export const ForgotPasswordAnswer = answerWith({});
+export type ForgotPasswordAnswer = Static<typeof ForgotPasswordAnswer>;
+
+export const GetCountriesAnswer = Type.Array(Country);
+export type GetCountriesAnswer = Static<typeof GetCountriesAnswer>;
+
+export const GetZikrsAnswer = Type.Array(ZikrOption);
+export type GetZikrsAnswer = Static<typeof GetZikrsAnswer>;
+
+export const AddZikrMetaInfoBody = NewZikrMetaInfo;
+export type AddZikrMetaInfoBody = Static<typeof AddZikrMetaInfoBody>;
+export const AddZikrMetaInfoAnswer = answerWith({ id: Type.Optional(Type.Integer()) });
+export type AddZikrMetaInfoAnswer = Static<typeof AddZikrMetaInfoAnswer>;
+
+export const ZikrMetaInfoBody = ZikrMetaInfo;
+export type ZikrMetaInfoBody = Static<typeof ZikrMetaInfoBody>;
+export const ZikrChangeAnswer = answerWith({});
+export type ZikrChangeAnswer = Static<typeof ZikrChangeAnswer>;
+
+export const GraphDataBody = Type.Object({ zikr_id: Type.Integer({ minimum: 0 }) });
+export type GraphDataBody = Static<typeof GraphDataBody>;
+export const GraphDataAnswer = answerWith({
+  overall: Type.Integer(),
+  last30days: Type.Integer(),
+  last90days: Type.Integer(),
+  graphData: Type.Array(Type.Integer()),
+  graphTarget: Type.Array(Type.Union([Type.Number(), Type.Null()])),
+  graphLabel: Type.Array(Type.String()),
+});
+export type GraphDataAnswer = Static<typeof GraphDataAnswer>;
+
+export const SyncAllZikrDataBody = Type.Object({
+  zikrEntries: Type.Array(ZikrEntry),
+  zikrMeta: Type.Array(ZikrMetaInfo),
+});
+export type SyncAllZikrDataBody = Static<typeof SyncAllZikrDataBody>;
+export const SyncAllZikrDataAnswer = answerWith({});
+export type SyncAllZikrDataAnswer = Static<typeof SyncAllZikrDataAnswer>;
+
+export const SyncGuestZikrBody = Type.Object({ zikrMeta: Type.Array(ZikrMetaInfo) });
+export type SyncGuestZikrBody = Static<typeof SyncGuestZikrBody>;
+export const IdPair = Type.Object({ id: Type.Integer(), zikr_id: Type.Integer() });
+export type IdPair = Static<typeof IdPair>;
+export const SyncGuestZikrAnswer = answerWith({ ids: Type.Array(IdPair) });
+export type SyncGuestZikrAnswer = Static<typeof SyncGuestZikrAnswer>;
+
+/** Every 4xx/5xx answer of the API carries `message`, the text the app shows. */
+export const FailureAnswer = Type.Object({
+  message: Type.String(),
+  statusCode: Type.Optional(Type.Integer()),
+  error: Type.Optional(Type.String()),
+});
+export type FailureAnswer = Static<typeof FailureAnswer>;
+
+export interface OperationDef {
+  readonly method: 'GET' | 'POST';
+  readonly path: string;
+  readonly bearer: boolean;
+  /** null for the three reading operations, which send no body. */
+  readonly body: TSchema | null;
+  readonly answer: TSchema;
+}
+
+function op<const B extends TSchema | null, const A extends TSchema>(
+  method: 'GET' | 'POST',
+  path: string,
+  bearer: boolean,
+  body: B,
+  answer: A,
+) {
+  return { method, path, bearer, body, answer } as const;
+}
+
+/** The REST operations the app calls: one definition for the client and the server. */
+export const operations = {
+  registerUser: op('POST', '/api/register-by-api', false, RegisterBody, RegisterAnswer),
+  userVerification: op('POST', '/api/check_verification', false, UserVerificationBody, UserVerificationAnswer),
+  resendVerificationCode: op(
+    'POST',
+    '/api/resendVerificationCode',
+    false,
+    ResendVerificationCodeBody,
+    ResendVerificationCodeAnswer,
+  ),
+  accountVerification: op('POST', '/api/verify', false, AccountVerificationBody, AccountVerificationAnswer),
+  loginUser: op('POST', '/oauth/token', false, TokenBody, TokenAnswer),
+  getUserInfo: op('GET', '/api/get_user_info', true, null, GetUserInfoAnswer),
+  updateUserInfo: op('POST', '/api/update_user_info', true, UpdateUserInfoBody, UpdateUserInfoAnswer),
+  changePassword: op('POST', '/api/change_user_password', true, ChangePasswordBody, ChangePasswordAnswer),
+  verifyEmail: op('POST', '/api/verify_email', false, VerifyEmailBody, VerifyEmailAnswer),
+  forgotPassword: op('POST', '/api/resetPassword', false, ForgotPasswordBody, ForgotPasswordAnswer),
+  getCountries: op('GET', '/api/get_all_countries', false, null, GetCountriesAnswer),
+  getZikrs: op('GET', '/api/get_all_zikr', false, null, GetZikrsAnswer),
+  addZikrMetaInfo: op('POST', '/api/add_zikr_meta_info', true, AddZikrMetaInfoBody, AddZikrMetaInfoAnswer),
+  editZikrMetaInfo: op('POST', '/api/edit_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
+  deleteZikrMetaInfo: op('POST', '/api/delete_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
+  permanentDeleteZikrMeta: op('POST', '/api/permanent_delete_zikr_meta', true, ZikrMetaInfoBody, ZikrChangeAnswer),
+  getUserGraphAndStats: op('POST', '/api/get_graph_data', true, GraphDataBody, GraphDataAnswer),
+  syncAllZikrData: op('POST', '/api/sync_all_zikr_data', true, SyncAllZikrDataBody, SyncAllZikrDataAnswer),
+  syncGuestZikrMetaInfo: op('POST', '/api/sync_all_guest_zikr', true, SyncGuestZikrBody, SyncGuestZikrAnswer),
+} as const satisfies Record<string, OperationDef>;
+
+export type Operations = typeof operations;
+export type OperationName = keyof Operations;
+
+/** The request body type of an operation (undefined for the reading operations). */
+export type BodyOf<K extends OperationName> = Operations[K]['body'] extends TSchema
+  ? Static<Operations[K]['body']>
+  : undefined;
+
+/** The answer type of an operation. */
+export type AnswerOf<K extends OperationName> = Static<Operations[K]['answer']>;

@@ -1,0 +1,179 @@
+import Type, { type Static } from 'typebox';
+
+/** A calendar day "YYYY-MM-DD". */
+export const DayKey = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+export type DayKey = Static<typeof DayKey>;
+
+export const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')]);
+export type Flag = Static<typeof Flag>;
+
+export const Routine = Type.Union([
+  Type.Literal('Daily'),
+  Type.Literal('Weekly'),
+  Type.Literal('Bi-Monthly'),
+  Type.Literal('Monthly'),
+  Type.Literal('Yearly'),
+]);
+export type Routine = Static<typeof Routine>;
+
+/**
+ * A target as the phone holds it: a number (add), the text of a number field
+ * (restore, rows read back from a TEXT column, possibly empty) or null.
+ */
+export const Target = Type.Union([
+  Type.Number(),
+  Type.String({ pattern: '^$|^[-+]?([0-9]+|[0-9]*\\.[0-9]+)([eE][-+]?[0-9]+)?$', maxLength: 32 }),
+  Type.Null(),
+]);
+export type Target = Static<typeof Target>;
+
+const Id = Type.Integer({ minimum: 0 });
+const Count = Type.Integer();
+const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
+const OptionalDay = Type.Union([DayKey, Type.Null()]);
+
+const zikrMetaFields = {
+  id: Id,
+  zikrName: Type.String({ maxLength: 200 }),
+  counted: Count,
+  endDate: OptionalDay,
+  startDate: OptionalDay,
+  resetDate: OptionalDay,
+  routine: Routine,
+  randomColor: Colour,
+  today: DayKey,
+  target: Target,
+  isDeleted: Flag,
+  isSynced: Flag,
+  zikr_id: Id,
+  user_id: Id,
+};
+
+/** One zikr of the user's list, the fourteen columns of zikr_meta_infos as the phone holds them. */
+export const ZikrMetaInfo = Type.Object(zikrMetaFields);
+export type ZikrMetaInfo = Static<typeof ZikrMetaInfo>;
+
+/** The add body: a ZikrMetaInfo whose server id does not exist yet and whose end date no form sets. */
+export const NewZikrMetaInfo = Type.Object({
+  ...zikrMetaFields,
+  id: Type.Optional(Id),
+  endDate: Type.Optional(OptionalDay),
+});
+export type NewZikrMetaInfo = Static<typeof NewZikrMetaInfo>;
+
+/** One zikr's count on one day, as the full upload sends it (no isSynced on the wire). */
+export const ZikrEntry = Type.Object({
+  zikr_meta_id: Id,
+  zikr_id: Id,
+  counted: Count,
+  routine: Routine,
+  zikrDate: DayKey,
+  target: Target,
+});
+export type ZikrEntry = Static<typeof ZikrEntry>;
+
+/** One item of the server's catalogue. */
+export const ZikrOption = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  zikr_info_url: Type.String(),
+  /** Address of a video page whose identifier follows "?v=", or null. */
+  video_id: Type.Union([Type.String(), Type.Null()]),
+});
+export type ZikrOption = Static<typeof ZikrOption>;
+
+export const Country = Type.Object({ name: Type.String() });
+export type Country = Static<typeof Country>;
+
+/** The registered user's record as the server gives it; the phone stores and sends it back whole. */
+export const UserInfo = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  country: Type.String(),
+  gender: Type.String(),
+  dob: Type.String(),
+});
+export type UserInfo = Static<typeof UserInfo>;
+
+/** Successful token answer (RFC 6749 section 5.1). */
+export const AuthToken = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+  refresh_token: Type.Optional(Type.String()),
+  scope: Type.Optional(Type.String()),
+});
+export type AuthToken = Static<typeof AuthToken>;
+
+/** Refused token request (RFC 6749 section 5.2); `message` is what the app shows. */
+export const OAuthError = Type.Object({
+  error: Type.Union([
+    Type.Literal('invalid_request'),
+    Type.Literal('invalid_client'),
+    Type.Literal('invalid_grant'),
+    Type.Literal('unauthorized_client'),
+    Type.Literal('unsupported_grant_type'),
+    Type.Literal('invalid_scope'),
+  ]),
+  error_description: Type.Optional(Type.String()),
+  message: Type.String(),
+});
+export type OAuthError = Static<typeof OAuthError>;
+
+/** The app takes true and 1 alike, false and 0 alike. */
+export const HasError = Type.Union([Type.Boolean(), Type.Literal(0), Type.Literal(1)]);
+export type HasError = Static<typeof HasError>;
+
+/** Either `custom_error` (a list of which the first text is shown) or one list of texts per form field. */
+export const ErrorLists = Type.Record(Type.String(), Type.Array(Type.String()));
+export type ErrorLists = Static<typeof ErrorLists>;
+
+const serverAnswerFields = {
+  has_error: HasError,
+  msg: Type.Optional(Type.String()),
+  error: Type.Optional(ErrorLists),
+};
+
+/** The object most operations answer with. */
+export const ServerAnswer = Type.Object({
+  ...serverAnswerFields,
+  show_enter_code_screen: Type.Optional(HasError),
+});
+export type ServerAnswer = Static<typeof ServerAnswer>;
+
+/** Builds an answer schema: the common ServerAnswer fields plus the operation's own. */
+export function answerWith<P extends Record<string, import('typebox').TSchema>>(props: P) {
+  return Type.Object({ ...serverAnswerFields, ...props });
+}
+
+export const ServerZikrEntry = Type.Object({
+  zikr_meta_id: Type.Integer(),
+  zikr_id: Type.Integer(),
+  counted: Type.Integer(),
+  routine: Type.String(),
+  zikrDate: DayKey,
+  target: Type.Union([Type.String(), Type.Null()]),
+});
+export type ServerZikrEntry = Static<typeof ServerZikrEntry>;
+
+/** One zikr of the user-record answer: its row, its catalogue item and its days in ascending order. */
+export const ServerZikr = Type.Object({
+  id: Type.Integer(),
+  zikrName: Type.String(),
+  counted: Type.Integer(),
+  endDate: Type.Union([Type.String(), Type.Null()]),
+  startDate: Type.Union([Type.String(), Type.Null()]),
+  resetDate: Type.Union([Type.String(), Type.Null()]),
+  routine: Type.String(),
+  randomColor: Type.String(),
+  today: Type.String(),
+  target: Type.Union([Type.String(), Type.Null()]),
+  isDeleted: Flag,
+  isSynced: Flag,
+  zikr_id: Type.Integer(),
+  user_id: Type.Integer(),
+  zikr: ZikrOption,
+  zikr_entries: Type.Array(ServerZikrEntry),
+});
+export type ServerZikr = Static<typeof ServerZikr>;

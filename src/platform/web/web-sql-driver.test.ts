@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { WebSqlDriver, type WorkerAnswer, type WorkerPort, type WorkerRequest } from './web-sql-driver';
+
+/** Stands in for the worker; the test answers its requests by hand. */
+class FakeWorker implements WorkerPort {
+  readonly sent: WorkerRequest[] = [];
+  private readonly listeners: {
+    message: ((e: MessageEvent<WorkerAnswer>) => void)[];
+    error: ((e: Event) => void)[];
+  } = {
+    message: [],
+    error: [],
+  };
+  postMessage(message: WorkerRequest): void {
+    this.sent.push(message);
+  }
+  addEventListener(type: 'message' | 'error', listener: (event: any) => void): void {
+    this.listeners[type].push(listener);
+  }
+  terminate(): void {}
+  answer(answer: WorkerAnswer): void {
+    for (const l of this.listeners.message) l({ data: answer } as MessageEvent<WorkerAnswer>);
+  }
+  fail(message: string): void {
+    for (const l of this.listeners.error) l({ message } as ErrorEvent);
+  }
+}
+
+describe('WebSqlDriver', () => {
+  it('sends one message per call and settles each call with its own answer', async () => {
+    const worker = new FakeWorker();
+    const driver = new WebSqlDriver(worker);
+    const run = driver.run({ sql: 'SELECT ?', params: [1] });
+    const batch = driver.batch([{ sql: 'A' }, { sql: 'B' }]);
+    const bad = driver.run({ sql: 'C' });
+    expect(worker.sent).toEqual([
+      { id: 1, kind: 'run', statement: { sql: 'SELECT ?', params: [1] } },
+      { id: 2, kind: 'batch', statements: [{ sql: 'A' }, { sql: 'B' }] },
+      { id: 3, kind: 'run', statement: { sql: 'C' } },
+    ]);
+    worker.answer({ kind: 'answer', id: 1, ok: true, rows: [[{ x: 1 }]] });
+    worker.answer({ kind: 'answer', id: 2, ok: true, rows: [[], [{ y: 'b' }]] });
+    worker.answer({ kind: 'answer', id: 3, ok: false, error: 'near "C": syntax error' });
+    expect(await run).toEqual([{ x: 1 }]);
+    expect(await batch).toEqual([[], [{ y: 'b' }]]);
+    await expect(bad).rejects.toThrow('near "C": syntax error');
+  });
+
+  it('fails the waiting and the later calls when the worker stops', async () => {
+    const worker = new FakeWorker();
+    const driver = new WebSqlDriver(worker);
+    const waiting = driver.run({ sql: 'SELECT 1' });
+    worker.fail('out of memory');
+    await expect(waiting).rejects.toThrow('the database worker stopped: out of memory');
+    await expect(driver.batch([])).rejects.toThrow('the database worker stopped');
+  });
+});

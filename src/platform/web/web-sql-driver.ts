@@ -1,0 +1,155 @@
+import type { DebugLog } from '../facilities';
+import type { SqlDriver, SqlRow, SqlStatement } from '../sql-driver';
+
+export type WorkerRequest =
+  | { id: number; kind: 'run'; statement: SqlStatement }
+  | { id: number; kind: 'batch'; statements: SqlStatement[] };
+
+export type WorkerAnswer =
+  | { kind: 'opened'; storage: 'opfs' | 'memory'; note?: string }
+  | { kind: 'otherTab'; error: string }
+  | { kind: 'failed'; error: string }
+  | { kind: 'answer'; id: number; ok: true; rows: SqlRow[][] }
+  | { kind: 'answer'; id: number; ok: false; error: string };
+
+/** What the driver needs of a Worker; lets a test stand in for one. */
+export interface WorkerPort {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerAnswer>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export type WebDatabase =
+  | { driver: SqlDriver; storage: 'opfs' | 'memory' | 'none' }
+  /** `whenFree` settles once the other tab has let the database go. */
+  | { otherTab: true; whenFree: Promise<void> };
+
+export const LOCK_NAME = 'nurvela-db';
+export const OTHER_TAB_MESSAGE = 'Nurvela is open in another tab. Close it there to use it here.';
+
+interface Pending {
+  resolve(rows: SqlRow[][]): void;
+  reject(error: Error): void;
+}
+
+/** SqlDriver over the SQLite worker: one message per call, answered in the order sent. */
+export class WebSqlDriver implements SqlDriver {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private broken: Error | undefined;
+
+  constructor(private readonly worker: WorkerPort) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      if (answer.kind !== 'answer') return;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.rows);
+      else waiting.reject(new Error(answer.error));
+    });
+    worker.addEventListener('error', (event: Event) => {
+      this.broken = new Error(
+        `the database worker stopped: ${(event as ErrorEvent).message ?? 'unknown error'}`,
+      );
+      for (const waiting of this.pending.values()) waiting.reject(this.broken);
+      this.pending.clear();
+    });
+  }
+
+  async run(statement: SqlStatement): Promise<SqlRow[]> {
+    const [rows] = await this.send((id) => ({ id, kind: 'run', statement }));
+    return rows;
+  }
+
+  batch(statements: SqlStatement[]): Promise<SqlRow[][]> {
+    return this.send((id) => ({ id, kind: 'batch', statements }));
+  }
+
+  private send(request: (id: number) => WorkerRequest): Promise<SqlRow[][]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise<SqlRow[][]>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(request(id));
+    });
+  }
+}
+
+/**
+ * Holds the tab's claim on the database for the page's life. A second tab must
+ * not open the pool storage: it would fail, and a careless retry could clear it.
+ */
+function claimDatabase(): Promise<'granted' | 'taken' | 'unavailable'> {
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock ? 'granted' : 'taken');
+        return lock ? new Promise<void>(() => {}) : undefined;
+      })
+      .catch(() => resolve('unavailable'));
+  });
+}
+
+function whenFree(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    navigator.locks.request(LOCK_NAME, () => resolve()).catch(() => undefined);
+  });
+}
+
+function firstState(worker: WorkerPort): Promise<WorkerAnswer> {
+  return new Promise<WorkerAnswer>((resolve) => {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      if (event.data.kind !== 'answer') resolve(event.data);
+    });
+    worker.addEventListener('error', (event: Event) => {
+      resolve({
+        kind: 'failed',
+        error: (event as ErrorEvent).message || 'the database worker did not start',
+      });
+    });
+  });
+}
+
+/** Opens "Nurveladb.db" in its worker, unless another tab of the app holds it. */
+export async function openWebDatabase(log: DebugLog): Promise<WebDatabase> {
+  const claim =
+    typeof navigator !== 'undefined' && 'locks' in navigator ? await claimDatabase() : 'unavailable';
+  if (claim === 'taken') return { otherTab: true, whenFree: whenFree() };
+  // The pool storage still refuses a second tab; it is then reported as one below.
+  if (claim === 'unavailable')
+    log.log('Open database: no Web Locks here; a second tab is not guarded against');
+
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }) as WorkerPort;
+  const state = firstState(worker);
+  const driver = new WebSqlDriver(worker);
+  const opened = await state;
+  switch (opened.kind) {
+    case 'opened':
+      if (opened.note) log.log(`Open database: ${opened.note}`);
+      return { driver, storage: opened.storage };
+    case 'otherTab':
+      worker.terminate();
+      log.log(`Open database: ${opened.error}`);
+      // No release of the other holder can be waited for here.
+      return { otherTab: true, whenFree: new Promise<void>(() => {}) };
+    default:
+      // Every statement then fails and is logged by its caller; nothing is written elsewhere.
+      log.log(`Open database: ${opened.kind === 'failed' ? opened.error : 'unexpected answer'}`);
+      return { driver, storage: 'none' };
+  }
+}
+
+/** Replaces the page with the other-tab message; reloads once the other tab has closed. */
+export function showOtherTabNotice(
+  db: Extract<WebDatabase, { otherTab: true }>,
+  root: HTMLElement = document.body,
+): void {
+  const notice = document.createElement('p');
+  notice.textContent = OTHER_TAB_MESSAGE;
+  notice.setAttribute('role', 'alert');
+  notice.style.cssText = 'margin: 40vh 24px 0; text-align: center; font: 16px/1.5 system-ui, sans-serif;';
+  root.replaceChildren(notice);
+  db.whenFree.then(() => location.reload());
+}

@@ -1,0 +1,474 @@
+import type { DebugLog } from '../platform/facilities';
+import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql-driver';
+import { nextDay } from '../common/dates';
+import type { DayKey, Routine, ZikrEntry, ZikrMetaInfo } from './zikr-records';
+import type { CountChange, DbResult, RestoreFields, ZikrDatabase } from './zikr-database';
+
+const META_COLUMNS = [
+  'id',
+  'zikrName',
+  'counted',
+  'endDate',
+  'startDate',
+  'resetDate',
+  'routine',
+  'randomColor',
+  'today',
+  'target',
+  'isDeleted',
+  'isSynced',
+  'zikr_id',
+  'user_id',
+] as const;
+
+const ENTRY_COLUMNS = [
+  'zikr_meta_id',
+  'zikr_id',
+  'counted',
+  'routine',
+  'zikrDate',
+  'target',
+  'isSynced',
+] as const;
+
+const META_INSERT = `INSERT INTO zikr_meta_infos (${META_COLUMNS.join(', ')})`;
+const ENTRY_INSERT = `INSERT INTO zikr_entries (${ENTRY_COLUMNS.join(', ')})`;
+const META_PLACES = META_COLUMNS.map(() => '?').join(', ');
+const ENTRY_PLACES = ENTRY_COLUMNS.map(() => '?').join(', ');
+
+// Rows come back in insertion order: the lists show azkar in the order they were added.
+const ALL_META = 'SELECT * FROM zikr_meta_infos';
+const ALL_ENTRIES = 'SELECT * FROM zikr_entries';
+
+const DUE = 'resetDate IS NULL OR resetDate <= ?';
+
+/** Callers may hand over records with missing fields; SQLite takes NULL, not undefined. */
+function value(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  return String(v);
+}
+
+function num(v: SqlValue | undefined): number {
+  if (typeof v === 'number') return v;
+  if (v === null || v === undefined) return 0;
+  return Number(v);
+}
+
+function text(v: SqlValue | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function textOrNull(v: SqlValue | undefined): string | null {
+  return v === null || v === undefined ? null : String(v);
+}
+
+function flag(v: SqlValue | undefined): '0' | '1' {
+  return String(v) === '1' ? '1' : '0';
+}
+
+function toMeta(row: SqlRow): ZikrMetaInfo {
+  return {
+    id: num(row.id),
+    zikrName: text(row.zikrName),
+    counted: num(row.counted),
+    endDate: textOrNull(row.endDate),
+    startDate: textOrNull(row.startDate),
+    resetDate: textOrNull(row.resetDate),
+    routine: text(row.routine) as Routine,
+    randomColor: text(row.randomColor),
+    today: text(row.today),
+    target: textOrNull(row.target),
+    isDeleted: flag(row.isDeleted),
+    isSynced: flag(row.isSynced),
+    zikr_id: num(row.zikr_id),
+    user_id: num(row.user_id),
+  };
+}
+
+function toEntry(row: SqlRow): ZikrEntry {
+  return {
+    zikr_meta_id: num(row.zikr_meta_id),
+    zikr_id: num(row.zikr_id),
+    counted: num(row.counted),
+    routine: text(row.routine) as Routine,
+    zikrDate: text(row.zikrDate),
+    target: textOrNull(row.target),
+    isSynced: flag(row.isSynced),
+  };
+}
+
+function metaValues(row: ZikrMetaInfo): SqlValue[] {
+  return META_COLUMNS.map((c) => value(row[c]));
+}
+
+function entryValues(entry: ZikrEntry): SqlValue[] {
+  return ENTRY_COLUMNS.map((c) => value(entry[c]));
+}
+
+/** The SET expression for `counted` and its parameters. */
+function countExpression(change: CountChange): { sql: string; params: SqlValue[] } {
+  switch (change.kind) {
+    case 'up':
+      return { sql: 'counted = counted + 1', params: [] };
+    case 'down':
+      return { sql: 'counted = counted - 1', params: [] };
+    case 'set':
+      return { sql: 'counted = ?', params: [value(change.value)] };
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * ZikrDatabase over one SQLite connection. Every decision that two quick callers
+ * could race on is taken inside one statement or one transaction, so the driver's
+ * order of issue is all the app needs.
+ */
+export class SqliteZikrDatabase implements ZikrDatabase {
+  constructor(
+    private readonly sql: SqlDriver,
+    private readonly log: DebugLog,
+  ) {}
+
+  private async attempt<T>(purpose: string, work: () => Promise<T>): Promise<DbResult<T>> {
+    try {
+      return { ok: true, value: await work() };
+    } catch (e) {
+      const error = message(e);
+      this.log.log(`${purpose}: ${error}`);
+      return { ok: false, error };
+    }
+  }
+
+  private run(purpose: string, statement: SqlStatement): Promise<DbResult<SqlRow[]>> {
+    return this.attempt(purpose, () => this.sql.run(statement));
+  }
+
+  private write(purpose: string, sql: string, params: SqlValue[] = []): Promise<DbResult<void>> {
+    return this.attempt(purpose, async () => {
+      await this.sql.run({ sql, params });
+    });
+  }
+
+  private writeAll(purpose: string, statements: SqlStatement[]): Promise<DbResult<void>> {
+    return this.attempt(purpose, async () => {
+      await this.sql.batch(statements);
+    });
+  }
+
+  private zikrs(purpose: string, sql: string, params: SqlValue[] = []): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.attempt(purpose, async () => (await this.sql.run({ sql, params })).map(toMeta));
+  }
+
+  private entries(purpose: string, sql: string, params: SqlValue[] = []): Promise<DbResult<ZikrEntry[]>> {
+    return this.attempt(purpose, async () => (await this.sql.run({ sql, params })).map(toEntry));
+  }
+
+  // start-up
+
+  async createTables(): Promise<DbResult<void>> {
+    // Issued together so no other statement can come between them.
+    const [meta, entries] = await Promise.all([
+      this.write(
+        'Create table zikr_meta_infos',
+        'CREATE TABLE IF NOT EXISTS zikr_meta_infos (id INT, zikrName TEXT, counted INT, endDate TEXT, ' +
+          'startDate TEXT, resetDate TEXT, routine TEXT, randomColor TEXT, today TEXT, target TEXT, ' +
+          'isDeleted TEXT, isSynced TEXT, zikr_id INT, user_id INT)',
+      ),
+      this.write(
+        'Create table zikr_entries',
+        'CREATE TABLE IF NOT EXISTS zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, ' +
+          'zikrDate TEXT, target TEXT, isSynced TEXT)',
+      ),
+    ]);
+    return meta.ok ? entries : meta;
+  }
+
+  rollover(today: DayKey): Promise<DbResult<void>> {
+    // One transaction: a second rollover queued behind this one finds every
+    // resetDate already moved past today and adds nothing.
+    return this.writeAll('Day rollover', [
+      {
+        sql: `${ENTRY_INSERT} SELECT id, zikr_id, 0, routine, ?, target, '0' FROM zikr_meta_infos WHERE ${DUE} ORDER BY rowid`,
+        params: [today, today],
+      },
+      {
+        sql:
+          'UPDATE zikr_meta_infos SET counted = 0, resetDate = ?, today = ? ' +
+          `WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos WHERE ${DUE})`,
+        params: [nextDay(today), today, today],
+      },
+    ]);
+  }
+
+  // zikr_meta_infos, reading
+
+  allZikrs(): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('All azkar', `${ALL_META} ORDER BY rowid`);
+  }
+
+  liveZikrs(): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('Live azkar', `${ALL_META} WHERE isDeleted = '0' ORDER BY rowid`);
+  }
+
+  liveZikrsOfRoutine(routine: string): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs(
+      'Live azkar of a routine',
+      `${ALL_META} WHERE routine = ? AND isDeleted = '0' ORDER BY rowid`,
+      [routine],
+    );
+  }
+
+  deletedZikrs(): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('Deleted azkar', `${ALL_META} WHERE isDeleted = '1' ORDER BY rowid`);
+  }
+
+  async zikrByName(zikrName: string): Promise<DbResult<ZikrMetaInfo | undefined>> {
+    const rows = await this.zikrs('Zikr by name', `${ALL_META} WHERE zikrName = ? ORDER BY rowid LIMIT 1`, [
+      zikrName,
+    ]);
+    return rows.ok ? { ok: true, value: rows.value[0] } : rows;
+  }
+
+  async serverIdByName(zikrName: string): Promise<DbResult<number | undefined>> {
+    const rows = await this.run('Server id of a zikr', {
+      sql: 'SELECT id FROM zikr_meta_infos WHERE zikrName = ? ORDER BY rowid LIMIT 1',
+      params: [zikrName],
+    });
+    if (!rows.ok) return rows;
+    return { ok: true, value: rows.value.length ? num(rows.value[0].id) : undefined };
+  }
+
+  zikrsOfCatalogueId(zikrId: number): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('Azkar of a catalogue id', `${ALL_META} WHERE zikr_id = ? ORDER BY rowid`, [zikrId]);
+  }
+
+  zikrsOfCatalogueIdOnDay(zikrId: number, today: DayKey): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs(
+      'Azkar of a catalogue id on a day',
+      `${ALL_META} WHERE zikr_id = ? AND today = ? ORDER BY rowid`,
+      [zikrId, today],
+    );
+  }
+
+  zikrsOfServerId(id: number): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('Azkar of a server id', `${ALL_META} WHERE id = ? ORDER BY rowid`, [id]);
+  }
+
+  // zikr_meta_infos, writing
+
+  insertZikr(row: ZikrMetaInfo): Promise<DbResult<void>> {
+    return this.write('Add zikr', `${META_INSERT} VALUES (${META_PLACES})`, metaValues(row));
+  }
+
+  changeZikrCount(zikrId: number, day: DayKey, change: CountChange): Promise<DbResult<void>> {
+    const set = countExpression(change);
+    return this.write(
+      'Change zikr count',
+      `UPDATE zikr_meta_infos SET ${set.sql} WHERE zikr_id = ? AND today = ?`,
+      [...set.params, zikrId, day],
+    );
+  }
+
+  moveToTrash(zikrName: string): Promise<DbResult<void>> {
+    return this.write('Move zikr to trash', "UPDATE zikr_meta_infos SET isDeleted = '1' WHERE zikrName = ?", [
+      zikrName,
+    ]);
+  }
+
+  restoreZikrRow(f: RestoreFields): Promise<DbResult<void>> {
+    const sets = ['routine = ?', 'target = ?', 'endDate = ?', "isDeleted = '0'"];
+    if (f.markUnsynced) sets.push("isSynced = '0'");
+    sets.push('resetDate = ?', 'today = ?');
+    if (!f.keepCount) sets.push('counted = 0');
+    return this.write('Restore zikr', `UPDATE zikr_meta_infos SET ${sets.join(', ')} WHERE zikr_id = ?`, [
+      value(f.routine),
+      value(f.target),
+      value(f.endDate),
+      value(f.resetDate),
+      value(f.today),
+      value(f.zikr_id),
+    ]);
+  }
+
+  deleteZikrByName(zikrName: string): Promise<DbResult<void>> {
+    return this.write('Delete zikr for good', 'DELETE FROM zikr_meta_infos WHERE zikrName = ?', [zikrName]);
+  }
+
+  importServerZikr(row: ZikrMetaInfo): Promise<DbResult<void>> {
+    // Update first: the insert then sees the row and stays out.
+    return this.writeAll('Import server zikr', [
+      {
+        sql:
+          'UPDATE zikr_meta_infos SET zikrName = ?, counted = ?, endDate = ?, startDate = ?, resetDate = ?, ' +
+          'routine = ?, randomColor = ?, today = ?, target = ?, isDeleted = ?, isSynced = ? WHERE id = ?',
+        params: [
+          value(row.zikrName),
+          value(row.counted),
+          value(row.endDate),
+          value(row.startDate),
+          value(row.resetDate),
+          value(row.routine),
+          value(row.randomColor),
+          value(row.today),
+          value(row.target),
+          value(row.isDeleted),
+          value(row.isSynced),
+          value(row.id),
+        ],
+      },
+      {
+        sql: `${META_INSERT} SELECT ${META_PLACES} WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos WHERE id = ?)`,
+        params: [...metaValues(row), value(row.id)],
+      },
+    ]);
+  }
+
+  adoptServerIdForZikr(zikrId: number, id: number, userId: number): Promise<DbResult<void>> {
+    return this.write(
+      'Adopt server id of zikr',
+      'UPDATE zikr_meta_infos SET id = ?, user_id = ? WHERE zikr_id = ?',
+      [id, userId, zikrId],
+    );
+  }
+
+  // zikr_entries, reading
+
+  async totalOfZikr(zikrId: number): Promise<DbResult<number | null>> {
+    const rows = await this.run('Total of a zikr', {
+      sql: 'SELECT SUM(IFNULL(counted, 0)) AS totalCount FROM zikr_entries WHERE zikr_id = ?',
+      params: [zikrId],
+    });
+    if (!rows.ok) return rows;
+    const total = rows.value[0]?.totalCount ?? null;
+    return { ok: true, value: total === null ? null : num(total) };
+  }
+
+  entriesOfDay(zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>> {
+    return this.entries(
+      'Counts of a past day',
+      `${ALL_ENTRIES} WHERE zikrDate = ? AND zikr_id IN (SELECT zikr_id FROM zikr_meta_infos) ORDER BY rowid`,
+      [zikrDate],
+    );
+  }
+
+  historyOfZikr(zikrId: number): Promise<DbResult<ZikrEntry[]>> {
+    return this.entries('History of a zikr', `${ALL_ENTRIES} WHERE zikr_id = ? ORDER BY zikrDate, rowid`, [
+      zikrId,
+    ]);
+  }
+
+  entriesOfZikrOnDay(zikrId: number, zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>> {
+    return this.entries(
+      'One day of one zikr',
+      `${ALL_ENTRIES} WHERE zikr_id = ? AND zikrDate = ? ORDER BY rowid`,
+      [zikrId, zikrDate],
+    );
+  }
+
+  allEntries(): Promise<DbResult<ZikrEntry[]>> {
+    return this.entries('All entries', `${ALL_ENTRIES} ORDER BY rowid`);
+  }
+
+  // zikr_entries, writing
+
+  insertEntry(entry: ZikrEntry): Promise<DbResult<void>> {
+    return this.write('Add entry', `${ENTRY_INSERT} VALUES (${ENTRY_PLACES})`, entryValues(entry));
+  }
+
+  async openDay(entry: ZikrEntry): Promise<DbResult<ZikrEntry>> {
+    return this.attempt('Open a day', async () => {
+      const [, rows] = await this.sql.batch([
+        insertUnlessDayExists(entry, value(entry.counted), value(entry.isSynced)),
+        {
+          sql: `${ALL_ENTRIES} WHERE zikr_id = ? AND zikrDate = ? ORDER BY rowid LIMIT 1`,
+          params: [value(entry.zikr_id), value(entry.zikrDate)],
+        },
+      ]);
+      if (!rows.length) throw new Error('the day has no entry');
+      return toEntry(rows[0]);
+    });
+  }
+
+  changeEntryCount(entry: ZikrEntry, change: CountChange): Promise<DbResult<void>> {
+    const set = countExpression(change);
+    // Update first, then insert only if no row of that day exists: an insert still
+    // queued from an earlier tap is then updated, never doubled.
+    return this.writeAll('Change entry count', [
+      {
+        sql: `UPDATE zikr_entries SET ${set.sql}, isSynced = '0' WHERE zikr_id = ? AND zikrDate = ?`,
+        params: [...set.params, value(entry.zikr_id), value(entry.zikrDate)],
+      },
+      insertUnlessDayExists(entry, value(entry.counted), '0'),
+    ]);
+  }
+
+  restoreEntries(zikrId: number, routine: string, target: string | number | null): Promise<DbResult<void>> {
+    return this.write(
+      'Restore entries',
+      "UPDATE zikr_entries SET routine = ?, target = ?, isSynced = '0' WHERE zikr_id = ?",
+      [value(routine), value(target), zikrId],
+    );
+  }
+
+  deleteEntriesOfZikr(zikrId: number): Promise<DbResult<void>> {
+    return this.write('Delete entries for good', 'DELETE FROM zikr_entries WHERE zikr_id = ?', [zikrId]);
+  }
+
+  importServerEntry(entry: ZikrEntry): Promise<DbResult<void>> {
+    // Update first, so a newly inserted entry keeps its pending mark.
+    return this.writeAll('Import server entry', [
+      {
+        sql:
+          "UPDATE zikr_entries SET zikr_meta_id = ?, counted = ?, routine = ?, target = ?, isSynced = '1' " +
+          'WHERE zikr_id = ? AND zikrDate = ?',
+        params: [
+          value(entry.zikr_meta_id),
+          value(entry.counted),
+          value(entry.routine),
+          value(entry.target),
+          value(entry.zikr_id),
+          value(entry.zikrDate),
+        ],
+      },
+      insertUnlessDayExists(entry, value(entry.counted), '0'),
+    ]);
+  }
+
+  adoptServerIdForEntries(zikrId: number, id: number): Promise<DbResult<void>> {
+    return this.write(
+      'Adopt server id of entries',
+      "UPDATE zikr_entries SET zikr_meta_id = ?, isSynced = '0' WHERE zikr_id = ?",
+      [id, zikrId],
+    );
+  }
+
+  async wipe(): Promise<DbResult<void>> {
+    const entries = await this.write('Wipe zikr_entries', 'DELETE FROM zikr_entries');
+    if (!entries.ok) return entries;
+    return this.write('Wipe zikr_meta_infos', 'DELETE FROM zikr_meta_infos');
+  }
+}
+
+/** Inserts the entry unless its zikr already has a row for that day. */
+function insertUnlessDayExists(entry: ZikrEntry, counted: SqlValue, isSynced: SqlValue): SqlStatement {
+  return {
+    sql:
+      `${ENTRY_INSERT} SELECT ${ENTRY_PLACES} ` +
+      'WHERE NOT EXISTS (SELECT 1 FROM zikr_entries WHERE zikr_id = ? AND zikrDate = ?)',
+    params: [
+      value(entry.zikr_meta_id),
+      value(entry.zikr_id),
+      counted,
+      value(entry.routine),
+      value(entry.zikrDate),
+      value(entry.target),
+      isSynced,
+      value(entry.zikr_id),
+      value(entry.zikrDate),
+    ],
+  };
+}

@@ -1,0 +1,621 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
+import { RecordingLog } from '../platform/testing/fakes';
+import { SqliteZikrDatabase, type DbResult, type ZikrDatabase } from './zikr-database';
+import type { ZikrEntry, ZikrMetaInfo } from './zikr-records';
+
+const T = '2026-03-10';
+
+let drivers: NodeSqlDriver[] = [];
+afterEach(() => {
+  for (const d of drivers) d.close();
+  drivers = [];
+});
+
+async function setup(delayMs = 0) {
+  const sql = new NodeSqlDriver({ delayMs });
+  drivers.push(sql);
+  const log = new RecordingLog();
+  const db = new SqliteZikrDatabase(sql, log);
+  expect((await db.createTables()).ok).toBe(true);
+  return { sql, log, db };
+}
+
+function zikr(over: Partial<ZikrMetaInfo> = {}): ZikrMetaInfo {
+  return {
+    id: 0,
+    zikrName: 'Subhanallah',
+    counted: 7,
+    endDate: null,
+    startDate: '2026-03-01',
+    resetDate: '2026-03-02',
+    routine: 'Daily',
+    randomColor: '#12ab34',
+    today: '2026-03-01',
+    target: '33',
+    isDeleted: '0',
+    isSynced: '0',
+    zikr_id: 1,
+    user_id: 0,
+    ...over,
+  };
+}
+
+function entry(over: Partial<ZikrEntry> = {}): ZikrEntry {
+  return {
+    zikr_meta_id: 0,
+    zikr_id: 1,
+    counted: 0,
+    routine: 'Daily',
+    zikrDate: T,
+    target: '33',
+    isSynced: '0',
+    ...over,
+  };
+}
+
+function value<T>(result: DbResult<T>): T {
+  if (!result.ok) throw new Error(`expected ok, got ${result.error}`);
+  return result.value;
+}
+
+async function entriesOf(db: ZikrDatabase) {
+  return value(await db.allEntries());
+}
+
+describe('tables', () => {
+  it('have exactly the stored columns in order, with their types, and no keys or indexes', async () => {
+    const { sql, db } = await setup();
+    const columns = async (table: string) =>
+      (await sql.run({ sql: `PRAGMA table_info(${table})` })).map(
+        (c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}${c.notnull ? ' NN' : ''}`,
+      );
+    expect(await columns('zikr_meta_infos')).toEqual([
+      'id INT',
+      'zikrName TEXT',
+      'counted INT',
+      'endDate TEXT',
+      'startDate TEXT',
+      'resetDate TEXT',
+      'routine TEXT',
+      'randomColor TEXT',
+      'today TEXT',
+      'target TEXT',
+      'isDeleted TEXT',
+      'isSynced TEXT',
+      'zikr_id INT',
+      'user_id INT',
+    ]);
+    expect(await columns('zikr_entries')).toEqual([
+      'zikr_meta_id INT',
+      'zikr_id INT',
+      'counted INT',
+      'routine TEXT',
+      'zikrDate TEXT',
+      'target TEXT',
+      'isSynced TEXT',
+    ]);
+    expect(await sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index'" })).toEqual([]);
+    // A second start finds them and keeps the rows.
+    value(await db.insertZikr(zikr()));
+    expect((await db.createTables()).ok).toBe(true);
+    expect(value(await db.allZikrs())).toHaveLength(1);
+  });
+
+  it('read rows back with numbers as numbers and texts as stored', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 12, target: 100 as unknown as string, user_id: 5, zikr_id: 9 })));
+    value(
+      await db.insertZikr(zikr({ zikrName: 'No target', target: null, zikr_id: 2, endDate: '2026-12-31' })),
+    );
+    value(
+      await db.insertEntry(entry({ zikr_meta_id: 12, zikr_id: 9, counted: 4, target: null, isSynced: '1' })),
+    );
+    const [withTarget, without] = value(await db.allZikrs());
+    expect(withTarget).toEqual(zikr({ id: 12, target: '100', user_id: 5, zikr_id: 9 }));
+    expect(without).toMatchObject({ target: null, endDate: '2026-12-31', counted: 7, id: 0 });
+    expect(await entriesOf(db)).toEqual([
+      entry({ zikr_meta_id: 12, zikr_id: 9, counted: 4, target: null, isSynced: '1' }),
+    ]);
+  });
+
+  it('take names with quotes as plain values', async () => {
+    const { db } = await setup();
+    const name = 'Subhan\'Allah"); DROP TABLE zikr_entries; --';
+    value(await db.insertZikr(zikr({ zikrName: name })));
+    expect(value(await db.zikrByName(name))?.zikrName).toBe(name);
+    value(await db.moveToTrash(name));
+    expect(value(await db.deletedZikrs()).map((z) => z.zikrName)).toEqual([name]);
+    expect((await db.allEntries()).ok).toBe(true);
+  });
+});
+
+describe('day rollover', () => {
+  const cases: {
+    description: string;
+    row: Partial<ZikrMetaInfo>;
+    today: string;
+    rolls: boolean;
+    resetDate?: string;
+  }[] = [
+    {
+      description: 'a zikr added today (reset tomorrow) is left alone',
+      row: { today: T, resetDate: '2026-03-11' },
+      today: T,
+      rolls: false,
+    },
+    {
+      description: 'the next day restarts it',
+      row: { today: '2026-03-09', resetDate: T },
+      today: T,
+      rolls: true,
+      resetDate: '2026-03-11',
+    },
+    {
+      description: 'several missed days give one rollover',
+      row: { today: '2026-03-02', resetDate: '2026-03-03' },
+      today: T,
+      rolls: true,
+      resetDate: '2026-03-11',
+    },
+    {
+      description: 'a deleted zikr rolls over too',
+      row: { isDeleted: '1', resetDate: '2026-03-05' },
+      today: T,
+      rolls: true,
+      resetDate: '2026-03-11',
+    },
+    {
+      description: 'a NULL resetDate counts as long past',
+      row: { resetDate: null },
+      today: T,
+      rolls: true,
+      resetDate: '2026-03-11',
+    },
+    {
+      description: 'across the year end',
+      row: { resetDate: '2026-12-31' },
+      today: '2026-12-31',
+      rolls: true,
+      resetDate: '2027-01-01',
+    },
+    {
+      description: 'across February of a leap year',
+      row: { resetDate: '2028-02-28' },
+      today: '2028-02-28',
+      rolls: true,
+      resetDate: '2028-02-29',
+    },
+  ];
+
+  it.each(cases)('$description', async ({ row, today, rolls, resetDate }) => {
+    const { db } = await setup();
+    const before = zikr({ id: 4, zikr_id: 3, counted: 12, ...row });
+    value(await db.insertZikr(before));
+    value(await db.rollover(today));
+    const [after] = value(await db.allZikrs());
+    if (!rolls) {
+      expect(after).toEqual(before);
+      expect(await entriesOf(db)).toEqual([]);
+      return;
+    }
+    expect(after).toEqual({ ...before, counted: 0, today, resetDate });
+    const rolled = [
+      {
+        zikr_meta_id: 4,
+        zikr_id: 3,
+        counted: 0,
+        routine: 'Daily',
+        zikrDate: today,
+        target: '33',
+        isSynced: '0',
+      },
+    ];
+    expect(await entriesOf(db)).toEqual(rolled);
+    // Again the same day: nothing more.
+    value(await db.rollover(today));
+    expect(await entriesOf(db)).toEqual(rolled);
+    expect(value(await db.allZikrs())).toEqual([after]);
+  });
+
+  it('two overlapping rollovers on a slow database add one entry per zikr and day', async () => {
+    const { db } = await setup(15);
+    value(await db.insertZikr(zikr({ zikrName: 'A', zikr_id: 1, resetDate: '2026-03-01' })));
+    value(await db.insertZikr(zikr({ zikrName: 'B', zikr_id: 2, resetDate: null, isDeleted: '1' })));
+    value(await db.insertZikr(zikr({ zikrName: 'C', zikr_id: 3, resetDate: '2026-03-11' })));
+    const [first, second] = await Promise.all([db.rollover(T), db.rollover(T)]);
+    expect(first.ok && second.ok).toBe(true);
+    const entries = await entriesOf(db);
+    expect(entries.map((e) => [e.zikr_id, e.zikrDate])).toEqual([
+      [1, T],
+      [2, T],
+    ]);
+    expect(value(await db.allZikrs()).map((z) => [z.zikrName, z.counted, z.resetDate])).toEqual([
+      ['A', 0, '2026-03-11'],
+      ['B', 0, '2026-03-11'],
+      ['C', 7, '2026-03-11'],
+    ]);
+  });
+});
+
+describe('counting', () => {
+  it('two quick changes on a day without an entry on a slow database leave one entry with the last count', async () => {
+    const { db } = await setup(15);
+    value(await db.insertEntry(entry({ zikr_id: 5, zikrDate: T, counted: 40 }))); // another zikr the same day
+    value(await db.insertEntry(entry({ zikrDate: '2026-03-09', counted: 9 }))); // the same zikr another day
+    const results = await Promise.all([
+      db.changeEntryCount(entry({ counted: 1 }), { kind: 'up' }),
+      db.changeEntryCount(entry({ counted: 2 }), { kind: 'up' }),
+      db.changeEntryCount(entry({ counted: 3 }), { kind: 'up' }),
+    ]);
+    expect(results.every((r) => r.ok)).toBe(true);
+    expect(value(await db.entriesOfZikrOnDay(1, T))).toEqual([entry({ counted: 3 })]);
+    expect(value(await db.entriesOfZikrOnDay(1, '2026-03-09'))[0].counted).toBe(9);
+    expect(value(await db.entriesOfZikrOnDay(5, T))[0].counted).toBe(40);
+  });
+
+  it.each([
+    { description: 'up', change: { kind: 'up' } as const, expected: 11 },
+    { description: 'down', change: { kind: 'down' } as const, expected: 9 },
+    { description: 'set', change: { kind: 'set', value: 250 } as const, expected: 250 },
+    { description: 'reset', change: { kind: 'set', value: 0 } as const, expected: 0 },
+  ])(
+    'changing an existing entry ($description) updates it and marks it pending',
+    async ({ change, expected }) => {
+      const { db } = await setup();
+      value(await db.insertEntry(entry({ zikr_meta_id: 8, counted: 10, isSynced: '1' })));
+      value(await db.changeEntryCount(entry({ counted: 999 }), change));
+      expect(await entriesOf(db)).toEqual([entry({ zikr_meta_id: 8, counted: expected, isSynced: '0' })]);
+    },
+  );
+
+  it.each([
+    { description: 'up on the row of that day', day: T, change: { kind: 'up' } as const, expected: 8 },
+    { description: 'down', day: T, change: { kind: 'down' } as const, expected: 6 },
+    { description: 'set', day: T, change: { kind: 'set', value: 70 } as const, expected: 70 },
+    {
+      description: 'nothing when the row has moved to another day',
+      day: '2026-03-09',
+      change: { kind: 'up' } as const,
+      expected: 7,
+    },
+  ])('changeZikrCount: $description', async ({ day, change, expected }) => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ today: T, counted: 7 })));
+    value(await db.insertZikr(zikr({ zikrName: 'Other', zikr_id: 2, today: T, counted: 7 })));
+    expect((await db.changeZikrCount(1, day, change)).ok).toBe(true);
+    expect(value(await db.allZikrs()).map((z) => z.counted)).toEqual([expected, 7]);
+  });
+
+  it('opening a day inserts its entry only when missing and answers the stored one', async () => {
+    const { db } = await setup(5);
+    const [a, b] = await Promise.all([
+      db.openDay(entry({ zikr_meta_id: 3 })),
+      db.openDay(entry({ zikr_meta_id: 3 })),
+    ]);
+    expect(value(a)).toEqual(entry({ zikr_meta_id: 3 }));
+    expect(value(b)).toEqual(entry({ zikr_meta_id: 3 }));
+    value(await db.changeEntryCount(entry(), { kind: 'set', value: 21 }));
+    expect(value(await db.openDay(entry())).counted).toBe(21);
+    expect(await entriesOf(db)).toHaveLength(1);
+  });
+});
+
+describe('reading', () => {
+  async function filled() {
+    const s = await setup();
+    const rows = [
+      zikr({ id: 11, zikrName: 'A', zikr_id: 1, routine: 'Daily', today: T }),
+      zikr({ id: 12, zikrName: 'B', zikr_id: 2, routine: 'Weekly', isDeleted: '1', today: T }),
+      zikr({ id: 13, zikrName: 'C', zikr_id: 3, routine: 'Weekly', today: '2026-03-09' }),
+      zikr({ id: 14, zikrName: 'A', zikr_id: 4, routine: 'Monthly' }),
+    ];
+    for (const r of rows) value(await s.db.insertZikr(r));
+    return s;
+  }
+
+  const names = (r: DbResult<ZikrMetaInfo[]>) => value(r).map((z) => `${z.zikrName}${z.zikr_id}`);
+  const cases: { description: string; read: (db: ZikrDatabase) => Promise<unknown>; expected: unknown }[] = [
+    {
+      description: 'all azkar in insertion order, deleted included',
+      read: async (db) => names(await db.allZikrs()),
+      expected: ['A1', 'B2', 'C3', 'A4'],
+    },
+    {
+      description: 'live azkar',
+      read: async (db) => names(await db.liveZikrs()),
+      expected: ['A1', 'C3', 'A4'],
+    },
+    {
+      description: 'live azkar of a routine',
+      read: async (db) => names(await db.liveZikrsOfRoutine('Weekly')),
+      expected: ['C3'],
+    },
+    {
+      description: 'a routine nobody has',
+      read: async (db) => names(await db.liveZikrsOfRoutine('Yearly')),
+      expected: [],
+    },
+    { description: 'the trash', read: async (db) => names(await db.deletedZikrs()), expected: ['B2'] },
+    {
+      description: 'the first zikr of a name',
+      read: async (db) => value(await db.zikrByName('A'))?.zikr_id,
+      expected: 1,
+    },
+    {
+      description: 'an unknown name',
+      read: async (db) => value(await db.zikrByName('Z')),
+      expected: undefined,
+    },
+    {
+      description: 'the server id of the first zikr of a name',
+      read: async (db) => value(await db.serverIdByName('A')),
+      expected: 11,
+    },
+    {
+      description: 'the server id of an unknown name',
+      read: async (db) => value(await db.serverIdByName('Z')),
+      expected: undefined,
+    },
+    {
+      description: 'azkar of a catalogue id',
+      read: async (db) => names(await db.zikrsOfCatalogueId(2)),
+      expected: ['B2'],
+    },
+    {
+      description: 'azkar of a catalogue id on their day',
+      read: async (db) => names(await db.zikrsOfCatalogueIdOnDay(3, '2026-03-09')),
+      expected: ['C3'],
+    },
+    {
+      description: 'azkar of a catalogue id on another day',
+      read: async (db) => names(await db.zikrsOfCatalogueIdOnDay(3, T)),
+      expected: [],
+    },
+    {
+      description: 'azkar of a server id',
+      read: async (db) => names(await db.zikrsOfServerId(13)),
+      expected: ['C3'],
+    },
+  ];
+
+  it.each(cases)('$description', async ({ read, expected }) => {
+    const { db } = await filled();
+    expect(await read(db)).toEqual(expected);
+  });
+
+  it('the total of a zikr sums its entries, NULL as 0, and is null without entries', async () => {
+    const { sql, db } = await filled();
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-08', counted: 5 })));
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-09', counted: 6 })));
+    await sql.run({
+      sql: 'INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES (1, NULL, ?)',
+      params: [T],
+    });
+    value(await db.insertEntry(entry({ zikr_id: 2, counted: 100 })));
+    expect(value(await db.totalOfZikr(1))).toBe(11);
+    expect(value(await db.totalOfZikr(3))).toBeNull();
+  });
+
+  it('the entries of a day leave out those whose zikr is gone', async () => {
+    const { db } = await filled();
+    value(await db.insertEntry(entry({ zikr_id: 2, counted: 2 }))); // deleted, still in the table
+    value(await db.insertEntry(entry({ zikr_id: 99, counted: 99 }))); // no zikr row
+    value(await db.insertEntry(entry({ zikr_id: 1, counted: 1 })));
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-09', counted: 5 })));
+    expect(value(await db.entriesOfDay(T)).map((e) => [e.zikr_id, e.counted])).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
+  });
+
+  it('the history of a zikr is in day order', async () => {
+    const { db } = await filled();
+    for (const day of ['2026-03-09', '2026-02-28', '2026-03-10', '2025-12-31']) {
+      value(await db.insertEntry(entry({ zikrDate: day })));
+    }
+    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: '2026-01-01' })));
+    expect(value(await db.historyOfZikr(1)).map((e) => e.zikrDate)).toEqual([
+      '2025-12-31',
+      '2026-02-28',
+      '2026-03-09',
+      '2026-03-10',
+    ]);
+  });
+});
+
+describe('upkeep and sign-in', () => {
+  it('trash, restore and delete for good change the named rows only', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ zikrName: 'A', zikr_id: 1, counted: 9, today: T, isSynced: '1' })));
+    value(await db.insertZikr(zikr({ zikrName: 'B', zikr_id: 2, counted: 4, isSynced: '1' })));
+    value(await db.moveToTrash('A'));
+    expect(value(await db.deletedZikrs()).map((z) => z.zikrName)).toEqual(['A']);
+
+    const fields = { routine: 'Weekly', target: '99', endDate: null, resetDate: '2026-03-11', today: T };
+    value(await db.restoreZikrRow({ zikr_id: 1, keepCount: true, markUnsynced: true, ...fields }));
+    value(await db.restoreZikrRow({ zikr_id: 2, keepCount: false, markUnsynced: false, ...fields }));
+    const [a, b] = value(await db.allZikrs());
+    expect(a).toMatchObject({
+      isDeleted: '0',
+      isSynced: '0',
+      counted: 9,
+      routine: 'Weekly',
+      target: '99',
+      resetDate: '2026-03-11',
+      today: T,
+      startDate: '2026-03-01',
+    });
+    expect(b).toMatchObject({ isDeleted: '0', isSynced: '1', counted: 0, routine: 'Weekly', today: T });
+
+    value(await db.insertEntry(entry({ zikr_id: 1, isSynced: '1' })));
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-09', isSynced: '1' })));
+    value(await db.insertEntry(entry({ zikr_id: 2, isSynced: '1' })));
+    value(await db.restoreEntries(1, 'Yearly', null));
+    expect((await entriesOf(db)).map((e) => [e.zikr_id, e.routine, e.target, e.isSynced])).toEqual([
+      [1, 'Yearly', null, '0'],
+      [1, 'Yearly', null, '0'],
+      [2, 'Daily', '33', '1'],
+    ]);
+
+    value(await db.deleteEntriesOfZikr(1));
+    value(await db.deleteZikrByName('A'));
+    expect(value(await db.allZikrs()).map((z) => z.zikrName)).toEqual(['B']);
+    expect((await entriesOf(db)).map((e) => e.zikr_id)).toEqual([2]);
+  });
+
+  it('a server zikr is inserted when its id is new, else updated with zikr_id and user_id kept', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 50, zikr_id: 1, user_id: 7, zikrName: 'Old' })));
+    const server = zikr({
+      id: 50,
+      zikr_id: 77,
+      user_id: 88,
+      zikrName: 'New',
+      counted: 3,
+      resetDate: '2026-02-01',
+      today: T,
+      isSynced: '1',
+      isDeleted: '1',
+    });
+    value(await db.importServerZikr(server));
+    value(
+      await db.importServerZikr(zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' })),
+    );
+    expect(value(await db.allZikrs())).toEqual([
+      { ...server, zikr_id: 1, user_id: 7 },
+      zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' }),
+    ]);
+  });
+
+  it('a server entry is inserted pending when the day is new, else updated and marked synced', async () => {
+    const { db } = await setup();
+    value(await db.insertEntry(entry({ zikr_meta_id: 0, counted: 5, isSynced: '0' })));
+    value(
+      await db.importServerEntry(entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: '10' })),
+    );
+    value(
+      await db.importServerEntry(
+        entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09', isSynced: '1' }),
+      ),
+    );
+    expect(await entriesOf(db)).toEqual([
+      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: '10', isSynced: '1' }),
+      entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09', isSynced: '0' }),
+    ]);
+  });
+
+  it('a guest upload adopts the server ids by catalogue id', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ zikr_id: 1 })));
+    value(await db.insertZikr(zikr({ zikrName: 'B', zikr_id: 2 })));
+    value(await db.insertEntry(entry({ zikr_id: 1, isSynced: '1' })));
+    value(await db.insertEntry(entry({ zikr_id: 2, isSynced: '1' })));
+    value(await db.adoptServerIdForZikr(1, 301, 9));
+    value(await db.adoptServerIdForEntries(1, 301));
+    expect(value(await db.allZikrs()).map((z) => [z.id, z.user_id])).toEqual([
+      [301, 9],
+      [0, 0],
+    ]);
+    expect((await entriesOf(db)).map((e) => [e.zikr_meta_id, e.isSynced])).toEqual([
+      [301, '0'],
+      [0, '1'],
+    ]);
+  });
+});
+
+describe('wipe and failures', () => {
+  it('a wipe empties both tables', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr()));
+    value(await db.insertEntry(entry()));
+    value(await db.wipe());
+    expect(value(await db.allZikrs())).toEqual([]);
+    expect(await entriesOf(db)).toEqual([]);
+  });
+
+  it('a wipe whose first deletion fails leaves the azkar and logs why', async () => {
+    const { sql, log, db } = await setup();
+    value(await db.insertZikr(zikr()));
+    await sql.run({ sql: 'DROP TABLE zikr_entries' });
+    const result = await db.wipe();
+    expect(result).toEqual({ ok: false, error: 'no such table: zikr_entries' });
+    expect(log.lines).toEqual(['Wipe zikr_entries: no such table: zikr_entries']);
+    expect(value(await db.allZikrs())).toHaveLength(1);
+  });
+
+  it('every statement on a broken database answers ok:false, logs "<purpose>: <error>" and never rejects', async () => {
+    const sql = new NodeSqlDriver();
+    drivers.push(sql);
+    const log = new RecordingLog();
+    const db = new SqliteZikrDatabase(sql, log);
+    const z = zikr();
+    const e = entry();
+    const calls: [string, () => Promise<DbResult<unknown>>][] = [
+      ['Day rollover', () => db.rollover(T)],
+      ['All azkar', () => db.allZikrs()],
+      ['Live azkar', () => db.liveZikrs()],
+      ['Live azkar of a routine', () => db.liveZikrsOfRoutine('Daily')],
+      ['Deleted azkar', () => db.deletedZikrs()],
+      ['Zikr by name', () => db.zikrByName('A')],
+      ['Server id of a zikr', () => db.serverIdByName('A')],
+      ['Azkar of a catalogue id', () => db.zikrsOfCatalogueId(1)],
+      ['Azkar of a catalogue id on a day', () => db.zikrsOfCatalogueIdOnDay(1, T)],
+      ['Azkar of a server id', () => db.zikrsOfServerId(1)],
+      ['Add zikr', () => db.insertZikr(z)],
+      ['Change zikr count', () => db.changeZikrCount(1, T, { kind: 'up' })],
+      ['Move zikr to trash', () => db.moveToTrash('A')],
+      [
+        'Restore zikr',
+        () =>
+          db.restoreZikrRow({
+            zikr_id: 1,
+            routine: 'Daily',
+            target: null,
+            endDate: null,
+            resetDate: T,
+            today: T,
+            keepCount: true,
+            markUnsynced: true,
+          }),
+      ],
+      ['Delete zikr for good', () => db.deleteZikrByName('A')],
+      ['Import server zikr', () => db.importServerZikr(z)],
+      ['Adopt server id of zikr', () => db.adoptServerIdForZikr(1, 2, 3)],
+      ['Total of a zikr', () => db.totalOfZikr(1)],
+      ['Counts of a past day', () => db.entriesOfDay(T)],
+      ['History of a zikr', () => db.historyOfZikr(1)],
+      ['One day of one zikr', () => db.entriesOfZikrOnDay(1, T)],
+      ['All entries', () => db.allEntries()],
+      ['Add entry', () => db.insertEntry(e)],
+      ['Open a day', () => db.openDay(e)],
+      ['Change entry count', () => db.changeEntryCount(e, { kind: 'set', value: 3 })],
+      ['Restore entries', () => db.restoreEntries(1, 'Daily', null)],
+      ['Delete entries for good', () => db.deleteEntriesOfZikr(1)],
+      ['Import server entry', () => db.importServerEntry(e)],
+      ['Adopt server id of entries', () => db.adoptServerIdForEntries(1, 2)],
+      ['Wipe zikr_entries', () => db.wipe()],
+    ];
+    const results = await Promise.all(calls.map(([, call]) => call()));
+    for (const [i, result] of results.entries()) {
+      expect(result.ok, calls[i][0]).toBe(false);
+      expect(log.lines[i]).toMatch(new RegExp(`^${calls[i][0]}: no such table: zikr_(meta_infos|entries)$`));
+    }
+    expect(log.lines).toHaveLength(calls.length);
+  });
+
+  it('a rollover that fails half way takes its entries back, so the next one adds exactly one', async () => {
+    const { sql, log, db } = await setup();
+    value(await db.insertZikr(zikr({ resetDate: '2026-03-01' })));
+    await sql.run({
+      sql: "CREATE TRIGGER refuse BEFORE UPDATE ON zikr_meta_infos BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    });
+    expect(await db.rollover(T)).toEqual({ ok: false, error: 'refused' });
+    expect(log.lines).toEqual(['Day rollover: refused']);
+    expect(await entriesOf(db)).toEqual([]);
+    await sql.run({ sql: 'DROP TRIGGER refuse' });
+    value(await db.rollover(T));
+    value(await db.rollover(T));
+    expect(await entriesOf(db)).toHaveLength(1);
+  });
+});
