@@ -178,7 +178,13 @@ function op<const B extends TSchema | null, const A extends TSchema>(
 /** The REST operations the app calls: one definition for the client and the server. */
 export const operations = {
   registerUser: op('POST', '/api/register-by-api', false, RegisterBody, RegisterAnswer),
-  userVerification: op('POST', '/api/check_verification', false, UserVerificationBody, UserVerificationAnswer),
+  userVerification: op(
+    'POST',
+    '/api/check_verification',
+    false,
+    UserVerificationBody,
+    UserVerificationAnswer,
+  ),
   resendVerificationCode: op(
     'POST',
     '/api/resendVerificationCode',
@@ -198,7 +204,13 @@ export const operations = {
   addZikrMetaInfo: op('POST', '/api/add_zikr_meta_info', true, AddZikrMetaInfoBody, AddZikrMetaInfoAnswer),
   editZikrMetaInfo: op('POST', '/api/edit_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
   deleteZikrMetaInfo: op('POST', '/api/delete_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
-  permanentDeleteZikrMeta: op('POST', '/api/permanent_delete_zikr_meta', true, ZikrMetaInfoBody, ZikrChangeAnswer),
+  permanentDeleteZikrMeta: op(
+    'POST',
+    '/api/permanent_delete_zikr_meta',
+    true,
+    ZikrMetaInfoBody,
+    ZikrChangeAnswer,
+  ),
   getUserGraphAndStats: op('POST', '/api/get_graph_data', true, GraphDataBody, GraphDataAnswer),
   syncAllZikrData: op('POST', '/api/sync_all_zikr_data', true, SyncAllZikrDataBody, SyncAllZikrDataAnswer),
   syncGuestZikrMetaInfo: op('POST', '/api/sync_all_guest_zikr', true, SyncGuestZikrBody, SyncGuestZikrAnswer),

@@ -1,0 +1,56 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS } from './chromium.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    staticUrl: string;
+    outboxDir: string;
+  }
+}
+
+export const SCREENSHOTS = join('e2e', 'screenshots');
+
+export interface Session {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and unhandled rejections the page reported. */
+  errors: string[];
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized context: its own storage, as a first install. */
+export async function openApp(browser: Browser, url: string): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Unhandled|Uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
+  });
+  await page.addInitScript(() => {
+    window.addEventListener('unhandledrejection', (e) => console.error('Unhandled rejection', String(e.reason)));
+  });
+  await page.goto(url);
+  return { browser, context, page, errors };
+}
+
+export function appUrl(): string {
+  return inject('appUrl');
+}
+
+export function staticUrl(): string {
+  return inject('staticUrl');
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}

@@ -1,0 +1,326 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { operations } from '../contract/index.js';
+import { addBody, entryBody, zikrBody } from './testing/fixtures.js';
+import {
+  buildTestApp,
+  lastCode,
+  signedInUser,
+  startTestServer,
+  testUser,
+  type TestApp,
+} from './testing/test-server.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.app.close();
+  t = undefined;
+});
+
+describe('a whole journey', () => {
+  it('register, verify, sign in, add, upload, read back and see the figures', async () => {
+    t = await buildTestApp({ clock: () => new Date(2025, 4, 31, 9).getTime() });
+    const { app, outbox } = t;
+    const user = testUser();
+    const post = (url: string, payload: object, headers = {}) =>
+      app.inject({ method: 'POST', url, payload, headers });
+
+    const reg = await post('/api/register-by-api', { ...user, password_confirmation: user.password });
+    expect(reg.json()).toMatchObject({ has_error: false, show_enter_code_screen: true });
+    const check = await post('/api/check_verification', { username: user.email, password: user.password });
+    expect(check.json()).toMatchObject({
+      has_error: true,
+      show_enter_code_screen: true,
+      email_address: user.email,
+    });
+
+    const verify = await post('/api/verify', {
+      email: user.email,
+      verification_code: lastCode(outbox, user.email),
+    });
+    expect(verify.json()).toMatchObject({ has_error: false, msg: expect.any(String) });
+
+    const token = await post('/oauth/token', {
+      username: user.email,
+      password: user.password,
+      grant_type: 'password',
+      scope: '*',
+      client_id: '2',
+      client_secret: t.settings.clientSecret,
+    });
+    const auth = { authorization: `Bearer ${token.json().access_token}` };
+    const info = await app.inject({
+      method: 'GET',
+      url: '/api/get_user_info',
+      headers: { ...auth, 'content-type': 'application/json' },
+    });
+    const me = info.json().user;
+
+    const added = await post(
+      '/api/add_zikr_meta_info',
+      addBody({
+        user_id: me.id,
+        zikr_id: 6,
+        zikrName: 'SubhanAllahi wa bihamdihi',
+        target: 100,
+        today: '2025-05-31',
+        startDate: '2025-05-31',
+        resetDate: '2025-06-01',
+      }),
+      auth,
+    );
+    const id = added.json().id;
+
+    const upload = await post(
+      '/api/sync_all_zikr_data',
+      {
+        zikrEntries: [
+          entryBody({ zikr_meta_id: id, zikr_id: 6, zikrDate: '2025-05-30', counted: 40, target: '100' }),
+          entryBody({ zikr_meta_id: id, zikr_id: 6, zikrDate: '2025-05-31', counted: 12, target: '100' }),
+        ],
+        zikrMeta: [
+          zikrBody({
+            id,
+            zikr_id: 6,
+            zikrName: 'SubhanAllahi wa bihamdihi',
+            counted: 12,
+            today: '2025-05-31',
+            user_id: me.id,
+            target: '100',
+          }),
+        ],
+      },
+      auth,
+    );
+    expect(upload.json().has_error).toBe(false);
+
+    const back = (await app.inject({ method: 'GET', url: '/api/get_user_info', headers: auth })).json();
+    expect(back.zikrs).toHaveLength(1);
+    expect(back.zikrs[0]).toMatchObject({ id, counted: 12, zikr: { name: 'SubhanAllahi wa bihamdihi' } });
+    expect(back.zikrs[0].zikr_entries.map((e: { counted: number }) => e.counted)).toEqual([40, 12]);
+
+    const stats = (await post('/api/get_graph_data', { zikr_id: 6 }, auth)).json();
+    expect(stats).toMatchObject({
+      overall: 52,
+      last30days: 52,
+      last90days: 52,
+      graphData: [40, 12],
+      graphLabel: ['30 May', '31 May'],
+      graphTarget: [100, 100],
+    });
+  });
+});
+
+describe('malformed requests get a 4xx JSON answer, never a 5xx', () => {
+  const posts = Object.entries(operations).filter(([, op]) => op.method === 'POST');
+
+  it.each(posts.map(([name, op]) => [name, op.path, op.bearer]))('%s (%s)', async (_name, url, bearer) => {
+    t = await buildTestApp();
+    const headers = bearer ? (await signedInUser(t)).auth : {};
+    const cases: { payload: string; type: string }[] = [
+      { payload: '{"email": ', type: 'application/json' },
+      { payload: '', type: 'application/json' },
+      { payload: '[1, 2]', type: 'application/json' },
+      { payload: '"text"', type: 'application/json' },
+      { payload: '{"__proto__": {"x": 1}}', type: 'application/json' },
+      { payload: '<xml/>', type: 'application/xml' },
+      {
+        payload: JSON.stringify({
+          email: 5,
+          username: [],
+          zikr_id: 'one',
+          zikrMeta: {},
+          zikrEntries: 'x',
+          id: 'me',
+        }),
+        type: 'application/json',
+      },
+    ];
+    for (const c of cases) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: url as string,
+        headers: { ...headers, 'content-type': c.type },
+        payload: c.payload,
+      });
+      expect(res.statusCode, `${c.payload} -> ${res.body}`).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      const body = res.json();
+      expect(typeof body.message).toBe('string');
+      expect(res.body).not.toMatch(/at .*\.(ts|js):\d+/);
+    }
+  });
+
+  it('answers 401 before reading the body of a bearer operation without a token', async () => {
+    t = await buildTestApp();
+    for (const op of Object.values(operations).filter((o) => o.bearer)) {
+      const res = await t.app.inject({
+        method: op.method,
+        url: op.path,
+        payload: op.method === 'POST' ? '{"x": ' : undefined,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe('Unauthenticated.');
+    }
+  });
+
+  it('takes a GET with a JSON content type and no body, as the app sends it', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/get_all_countries',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+    const names = res.json().map((c: { name: string }) => c.name);
+    expect(names).toContain('Pakistan');
+    expect(names.length).toBeGreaterThan(150);
+    expect(names.every((n: string) => /^[A-Za-z ]+$/.test(n))).toBe(true);
+  });
+});
+
+describe('catalogue and pages', () => {
+  it('lists at least 20 azkar whose information pages the server serves', async () => {
+    t = await buildTestApp({ publicUrl: 'https://nurvela.example' });
+    const list = (await t.app.inject({ method: 'GET', url: '/api/get_all_zikr' })).json();
+    expect(list.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(list.map((z: { id: number }) => z.id)).size).toBe(list.length);
+    for (const z of list) {
+      expect(z.zikr_info_url).toBe(`https://nurvela.example/zikr-info/${z.id}`);
+      expect(z.video_id).toBeNull();
+    }
+    const page = await t.app.inject({ method: 'GET', url: '/zikr-info/3' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain('Allahu Akbar');
+    expect((await t.app.inject({ method: 'GET', url: '/zikr-info/999' })).statusCode).toBe(404);
+  });
+
+  it('serves the request page and stores a request sent from its form', async () => {
+    t = await buildTestApp();
+    const page = await t.app.inject({ method: 'GET', url: '/request-azkar/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('action="/api/request_zikr"');
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/api/request_zikr',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'request=Ayat+al-Kursi&name=%3Cb%3EZ%3C%2Fb%3E&email=',
+    });
+    expect(sent.statusCode).toBe(200);
+    expect(sent.body).toContain('Thank you');
+    const stored = await t.app.db.selectFrom('zikr_requests').selectAll().execute();
+    expect(stored).toMatchObject([{ request: 'Ayat al-Kursi', name: '<b>Z</b>' }]);
+    const empty = await t.app.inject({
+      method: 'POST',
+      url: '/api/request_zikr',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'request=&name=%3Cscript%3E',
+    });
+    expect(empty.statusCode).toBe(400);
+    expect(empty.body).not.toContain('<script>');
+  });
+});
+
+describe('serving the built app', () => {
+  it('serves files, falls back to index.html for app paths and keeps API misses as JSON', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nurvela-dist-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(dir, 'assets'));
+    writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+    t = await buildTestApp({ staticDir: dir });
+    const get = (url: string) => t!.app.inject({ method: 'GET', url });
+
+    expect((await get('/')).body).toContain('<title>app</title>');
+    expect((await get('/assets/main.js')).body).toBe('console.log(1)');
+    const deep = await get('/my-zikr/today');
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toContain('<title>app</title>');
+    expect((await get('/assets/missing.js')).statusCode).toBe(404);
+    const api = await get('/api/no_such_thing');
+    expect(api.statusCode).toBe(404);
+    expect(api.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('a listening test server', () => {
+  it('answers over HTTP and keeps its mails', async () => {
+    const server = await startTestServer();
+    try {
+      const res = await fetch(`${server.url}/api/register-by-api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify({ ...testUser(), password_confirmation: testUser().password }),
+      });
+      expect((await res.json()).has_error).toBe(false);
+      expect(lastCode(server.outbox, testUser().email)).toMatch(/^\d{6}$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('shows mails only as the local outbox, and no password, code or token anywhere else', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    const dir = mkdtempSync(path.join(tmpdir(), 'nurvela-outbox-'));
+    t = await buildTestApp({
+      logger: { level: 'info', stream },
+      mail: { kind: 'outbox', dir, from: 'Nurvela <no-reply@localhost>' },
+    });
+    const user = testUser();
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/register-by-api',
+      payload: { ...user, password_confirmation: user.password },
+    });
+
+    const files = readdirSync(dir);
+    expect(files).toHaveLength(1);
+    const mail = readFileSync(path.join(dir, files[0]), 'utf8');
+    const code = /\b(\d{6})\b/.exec(mail.split('\n\n').slice(1).join('\n'))![1];
+    expect(mail).toContain(`To: ${user.email}`);
+
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/verify',
+      payload: { email: user.email, verification_code: code },
+    });
+    const tok = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      payload: {
+        grant_type: 'password',
+        username: user.email,
+        password: user.password,
+        client_id: '2',
+        client_secret: t.settings.clientSecret,
+      },
+    });
+    const token = tok.json().access_token;
+    await t.app.inject({
+      method: 'GET',
+      url: '/api/get_user_info',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/verify',
+      payload: '{"broken": ',
+      headers: { 'content-type': 'application/json' },
+    });
+
+    const mailLines = lines.filter((l) => l.includes(code));
+    expect(mailLines).toHaveLength(1);
+    expect(mailLines[0]).toContain('local outbox');
+    const rest = lines.filter((l) => !l.includes('local outbox')).join('\n');
+    expect(rest.length).toBeGreaterThan(0);
+    for (const secret of [user.password, token, t.settings.clientSecret]) expect(rest).not.toContain(secret);
+  });
+});

@@ -1,0 +1,47 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { auth } from './plugins/auth.js';
+import { errorHandling } from './plugins/errors.js';
+import { formBody } from './plugins/form-body.js';
+import { services } from './plugins/services.js';
+import { staticFiles } from './plugins/static-files.js';
+import { accountRoutes } from './routes/accounts.js';
+import { catalogueRoutes } from './routes/catalogue.js';
+import { oauthRoutes } from './routes/oauth.js';
+import { profileRoutes } from './routes/profile.js';
+import { zikrRoutes } from './routes/zikrs.js';
+import type { ServerSettings } from './settings.js';
+
+/** The whole server: the API, the catalogue pages and the built app. Ready once the promise resolves. */
+export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logger
+      ? {
+          ...settings.logger,
+          // Request bodies are never logged; headers only where a serializer adds them.
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    trustProxy: settings.trustProxy,
+    // Check bodies as sent: no stripping of unknown fields, no "5" taken for 5.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+
+  // External plugins first, then our services, then the routes.
+  await app.register(formBody);
+  await app.register(staticFiles, { dir: settings.staticDir });
+  await app.register(services, { settings });
+  await app.register(auth);
+  await app.register(errorHandling);
+
+  await app.register(oauthRoutes);
+  await app.register(accountRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(profileRoutes);
+  await app.register(zikrRoutes);
+
+  await app.ready();
+  return app;
+}

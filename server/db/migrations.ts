@@ -1,0 +1,109 @@
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Numbered migrations, kept in code so they run the same under tsx, vitest and a bundle. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  // The one place the two databases differ: how an id is generated.
+  const idColumn = (table: CreateTableBuilder<string, never>): CreateTableBuilder<string, string> =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+      : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_accounts': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('users'))
+          .addColumn('name', 'varchar(255)', (c) => c.notNull())
+          .addColumn('email', 'varchar(255)', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+          .addColumn('country', 'varchar(100)', (c) => c.notNull())
+          .addColumn('gender', 'varchar(10)', (c) => c.notNull())
+          .addColumn('dob', 'varchar(40)', (c) => c.notNull())
+          .addColumn('verified_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('access_tokens'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
+
+        await idColumn(db.schema.createTable('mail_codes'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('purpose', 'varchar(10)', (c) => c.notNull())
+          .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addColumn('sends', 'integer', (c) => c.notNull())
+          .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('mail_codes_user_purpose', ['user_id', 'purpose'])
+          .execute();
+      },
+    },
+    '0002_catalogue': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('zikrs')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'varchar(255)', (c) => c.notNull())
+          .addColumn('arabic', 'text', (c) => c.notNull())
+          .addColumn('meaning', 'text', (c) => c.notNull())
+          .addColumn('video_id', 'varchar(255)')
+          .execute();
+
+        await idColumn(db.schema.createTable('countries'))
+          .addColumn('name', 'varchar(100)', (c) => c.notNull().unique())
+          .execute();
+
+        await idColumn(db.schema.createTable('zikr_requests'))
+          .addColumn('name', 'varchar(100)', (c) => c.notNull())
+          .addColumn('email', 'varchar(255)', (c) => c.notNull())
+          .addColumn('request', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0003_zikr_data': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('zikr_meta_infos'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('zikr_id', 'integer', (c) => c.notNull().references('zikrs.id'))
+          .addColumn('zikrName', 'varchar(255)', (c) => c.notNull())
+          .addColumn('counted', 'integer', (c) => c.notNull())
+          .addColumn('endDate', 'varchar(10)')
+          .addColumn('startDate', 'varchar(10)')
+          .addColumn('resetDate', 'varchar(10)')
+          .addColumn('routine', 'varchar(20)', (c) => c.notNull())
+          .addColumn('randomColor', 'varchar(7)', (c) => c.notNull())
+          .addColumn('today', 'varchar(10)', (c) => c.notNull())
+          .addColumn('target', 'varchar(32)')
+          .addColumn('isDeleted', 'varchar(1)', (c) => c.notNull())
+          .addColumn('isSynced', 'varchar(1)', (c) => c.notNull())
+          // One row per catalogue zikr and user, as on the phone.
+          .addUniqueConstraint('zikr_meta_infos_user_zikr', ['user_id', 'zikr_id'])
+          .execute();
+
+        await idColumn(db.schema.createTable('zikr_entries'))
+          .addColumn('zikr_meta_id', 'integer', (c) =>
+            c.notNull().references('zikr_meta_infos.id').onDelete('cascade'),
+          )
+          .addColumn('zikr_id', 'integer', (c) => c.notNull())
+          .addColumn('counted', 'integer', (c) => c.notNull())
+          .addColumn('routine', 'varchar(20)', (c) => c.notNull())
+          .addColumn('zikrDate', 'varchar(10)', (c) => c.notNull())
+          .addColumn('target', 'varchar(32)')
+          .addUniqueConstraint('zikr_entries_meta_day', ['zikr_meta_id', 'zikrDate'])
+          .execute();
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

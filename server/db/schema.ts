@@ -1,0 +1,103 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are epoch milliseconds (bigint in PostgreSQL, read back as numbers).
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored trimmed and in lower case; unique. */
+  email: string;
+  password_hash: string;
+  country: string;
+  gender: string;
+  dob: string;
+  verified_at: number | null;
+  created_at: number;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface MailCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "verify" or "reset"; one row per user and purpose. */
+  purpose: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  used: number;
+  /** Codes mailed since window_started_at. */
+  sends: number;
+  window_started_at: number;
+}
+
+export interface ZikrsTable {
+  id: number;
+  name: string;
+  arabic: string;
+  meaning: string;
+  video_id: string | null;
+}
+
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ZikrMetaInfosTable {
+  id: Generated<number>;
+  user_id: number;
+  zikr_id: number;
+  zikrName: string;
+  counted: number;
+  endDate: string | null;
+  startDate: string | null;
+  resetDate: string | null;
+  routine: string;
+  randomColor: string;
+  today: string;
+  target: string | null;
+  isDeleted: string;
+  isSynced: string;
+}
+
+export interface ZikrEntriesTable {
+  id: Generated<number>;
+  zikr_meta_id: number;
+  zikr_id: number;
+  counted: number;
+  routine: string;
+  zikrDate: string;
+  target: string | null;
+}
+
+export interface ZikrRequestsTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  request: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  mail_codes: MailCodesTable;
+  zikrs: ZikrsTable;
+  countries: CountriesTable;
+  zikr_meta_infos: ZikrMetaInfosTable;
+  zikr_entries: ZikrEntriesTable;
+  zikr_requests: ZikrRequestsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ZikrMetaRow = Selectable<ZikrMetaInfosTable>;
+export type NewZikrMetaRow = Insertable<ZikrMetaInfosTable>;
+export type ZikrEntryRow = Selectable<ZikrEntriesTable>;

@@ -1,0 +1,25 @@
+import type { Mail } from './mailer.js';
+
+export function verificationMail(to: string, name: string, code: string, ttlMinutes: number): Mail {
+  return {
+    to,
+    subject: 'Your Nurvela verification code',
+    text:
+      `Assalamu alaikum ${name},\n\n` +
+      `your Nurvela verification code is ${code}\n\n` +
+      `Enter it in the app to verify your account. The code expires in ${ttlMinutes} minutes.\n` +
+      `If you did not create an account, you can ignore this mail.\n`,
+  };
+}
+
+export function passwordResetMail(to: string, name: string, code: string, ttlMinutes: number): Mail {
+  return {
+    to,
+    subject: 'Your Nurvela password reset code',
+    text:
+      `Assalamu alaikum ${name},\n\n` +
+      `your Nurvela password reset code is ${code}\n\n` +
+      `Enter it in the app together with your new password. The code expires in ${ttlMinutes} minutes.\n` +
+      `If you did not ask to reset your password, you can ignore this mail.\n`,
+  };
+}

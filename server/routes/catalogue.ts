@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { operations } from '../../contract/index.js';
+import { isEmailForm } from '../services/form-checks.js';
+import { publicBase, toOption } from '../services/zikr-data.js';
+import { missingPage, requestPage, thanksPage, zikrInfoPage } from './pages.js';
+import { schemaOf } from './schema-of.js';
+
+const HTML = 'text/html; charset=utf-8';
+// Our pages need no script and load nothing from elsewhere.
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors *";
+
+const RequestForm = Type.Object({
+  request: Type.Optional(Type.String()),
+  name: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  app.get(operations.getZikrs.path, { schema: schemaOf(operations.getZikrs) }, async (req) => {
+    const base = publicBase(app, req);
+    const rows = await db.selectFrom('zikrs').selectAll().orderBy('id').execute();
+    return rows.map((r) => toOption(r, base));
+  });
+
+  app.get(operations.getCountries.path, { schema: schemaOf(operations.getCountries) }, async () => {
+    return db.selectFrom('countries').select('name').orderBy('name').execute();
+  });
+
+  app.get(
+    '/zikr-info/:id',
+    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }) } },
+    async (req, reply) => {
+      const item = await db
+        .selectFrom('zikrs')
+        .selectAll()
+        .where('id', '=', Number(req.params.id))
+        .executeTakeFirst();
+      reply.type(HTML).header('Content-Security-Policy', PAGE_CSP);
+      if (!item) return reply.code(404).send(missingPage());
+      return reply.send(zikrInfoPage(item));
+    },
+  );
+
+  app.get('/request-azkar', async (_req, reply) => reply.redirect('/request-azkar/', 301));
+  app.get('/request-azkar/', async (_req, reply) =>
+    reply.type(HTML).header('Content-Security-Policy', PAGE_CSP).send(requestPage()),
+  );
+
+  app.post('/api/request_zikr', { schema: { body: RequestForm } }, async (req, reply) => {
+    const request = (req.body.request ?? '').trim();
+    const name = (req.body.name ?? '').trim();
+    const email = (req.body.email ?? '').trim();
+    const errors: string[] = [];
+    if (request === '') errors.push('Please tell us which dua or zikr you would like to see.');
+    if (request.length > 2000) errors.push('Please keep the request under 2000 characters.');
+    if (name.length > 100) errors.push('Please keep the name under 100 characters.');
+    if (email !== '' && (!isEmailForm(email) || email.length > 254))
+      errors.push('The email address is not valid.');
+    reply.type(HTML).header('Content-Security-Policy', PAGE_CSP);
+    if (errors.length) return reply.code(400).send(requestPage(errors, { request, name, email }));
+    await db
+      .insertInto('zikr_requests')
+      .values({ request, name, email, created_at: app.settings.clock() })
+      .execute();
+    return reply.send(thanksPage());
+  });
+};

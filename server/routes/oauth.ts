@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import {
+  FailureAnswer,
+  OAuthError,
+  operations,
+  type OAuthError as OAuthErrorBody,
+} from '../../contract/index.js';
+import { normalizeEmail } from '../services/form-checks.js';
+import { safeEqual } from '../services/secrets.js';
+import { findUserByEmail } from '../services/users.js';
+
+function refuse(reply: FastifyReply, status: 400 | 401, error: OAuthErrorBody['error'], description: string) {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Pragma', 'no-cache')
+    .send({ error, error_description: description, message: description });
+}
+
+/** The resource owner password grant (RFC 6749 sections 4.3, 5.1 and 5.2). */
+export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const op = operations.loginUser;
+  app.post(
+    op.path,
+    {
+      schema: {
+        body: op.body,
+        response: { 200: op.answer, 400: OAuthError, 401: OAuthError, 500: FailureAnswer },
+      },
+      // A malformed request is answered in the protocol's own terms.
+      attachValidation: true,
+      errorHandler(err, req, reply) {
+        if ((err.statusCode ?? 500) < 500)
+          return refuse(reply, 400, 'invalid_request', 'The token request is malformed.');
+        req.log.error({ err }, 'token request failed');
+        return reply.code(500).send({ message: 'Something went wrong on the server.' });
+      },
+    },
+    async (req, reply) => {
+      if (req.validationError)
+        return refuse(reply, 400, 'invalid_request', 'The token request is malformed.');
+      const { grant_type, username, password, client_id, client_secret } = req.body;
+      if (!grant_type) return refuse(reply, 400, 'invalid_request', 'The grant_type parameter is missing.');
+      if (grant_type !== 'password')
+        return refuse(reply, 400, 'unsupported_grant_type', 'Only the password grant is supported.');
+      const clientOk =
+        client_id !== undefined &&
+        client_secret !== undefined &&
+        safeEqual(client_id, app.settings.clientId) &&
+        safeEqual(client_secret, app.settings.clientSecret);
+      if (!clientOk) return refuse(reply, 401, 'invalid_client', 'Client authentication failed.');
+      if (!username || !password)
+        return refuse(reply, 400, 'invalid_request', 'The username and password parameters are required.');
+
+      const user = await findUserByEmail(app.db, normalizeEmail(username));
+      const ok = user
+        ? await app.passwords.verify(user.password_hash, password)
+        : (await app.passwords.burn(password), false);
+      if (!user || !ok) return refuse(reply, 400, 'invalid_grant', 'The user credentials were incorrect.');
+      if (user.verified_at == null)
+        return refuse(reply, 400, 'invalid_grant', 'The account has not been verified yet.');
+
+      const { token, expiresIn } = await app.tokens.issue(user.id);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header('Pragma', 'no-cache')
+        .send({ token_type: 'Bearer' as const, expires_in: expiresIn, access_token: token });
+    },
+  );
+};

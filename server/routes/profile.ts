@@ -1,0 +1,55 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { operations } from '../../contract/index.js';
+import { currentUser } from '../plugins/auth.js';
+import { fieldRefusal, refusal } from '../services/answers.js';
+import { checkPasswordChange, checkProfile } from '../services/form-checks.js';
+import { countryNames, publicUser } from '../services/users.js';
+import { publicBase, userZikrs } from '../services/zikr-data.js';
+import { schemaOf } from './schema-of.js';
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('onRequest', app.requireUser);
+
+  app.get(operations.getUserInfo.path, { schema: schemaOf(operations.getUserInfo) }, async (req) => {
+    const user = currentUser(req);
+    return { user: publicUser(user), zikrs: await userZikrs(db, user.id, publicBase(app, req)) };
+  });
+
+  app.post(operations.updateUserInfo.path, { schema: schemaOf(operations.updateUserInfo) }, async (req) => {
+    const user = currentUser(req);
+    const form = req.body;
+    if (form.id !== user.id) return refusal('You can only update your own account.');
+    const errors = checkProfile(form, await countryNames(db));
+    if (errors) return fieldRefusal(errors);
+    // E-mail address and gender are shown by the form but cannot be changed.
+    const updated = await db
+      .updateTable('users')
+      .set({ name: form.name!.trim(), country: form.country!, dob: form.dob! })
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return {
+      has_error: false,
+      msg: 'Your profile has been updated successfully.',
+      userData: publicUser(updated),
+    };
+  });
+
+  app.post(operations.changePassword.path, { schema: schemaOf(operations.changePassword) }, async (req) => {
+    const session = req.session!;
+    const user = currentUser(req);
+    const form = req.body;
+    if (form.id !== user.id) return refusal('You can only change the password of your own account.');
+    const errors = checkPasswordChange(form);
+    if (errors) return fieldRefusal(errors);
+    if (!(await app.passwords.verify(user.password_hash, form.old_password!))) {
+      return fieldRefusal({ old_password: ['The old password is incorrect.'] });
+    }
+    const passwordHash = await app.passwords.hash(form.password!);
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    // Other devices signed in with the old password are signed out; this one stays.
+    await app.tokens.revoke(user.id, session.tokenHash);
+    return { has_error: false, msg: 'Your password has been changed successfully.' };
+  });
+};

@@ -1,0 +1,246 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely, Transaction } from 'kysely';
+import { operations, type ZikrEntry, type ZikrMetaInfo } from '../../contract/index.js';
+import type { Database } from '../db/schema.js';
+import { currentUser } from '../plugins/auth.js';
+import { refusal } from '../services/answers.js';
+import { dayKeyOf } from '../services/days.js';
+import { computeStats } from '../services/stats.js';
+import { catalogueItem, ownRow, rowValues, targetText } from '../services/zikr-data.js';
+import { schemaOf } from './schema-of.js';
+
+const NOT_FOUND = 'This zikr was not found in your account.';
+const FOREIGN = 'The data names azkar that are not in your account.';
+/** Rows per multi-row upsert: well inside both databases' parameter limits. */
+const BATCH = 200;
+/** Full uploads carry every pending row the phone ever wrote. */
+const SYNC_BODY_LIMIT = 16 * 1024 * 1024;
+
+class Refused extends Error {}
+
+/**
+ * Which of the given zikr ids are the user's. An id of another user's row
+ * refuses the whole request; an id that exists nowhere (removed for good on
+ * another device) is left out, so one stale row cannot block every later upload.
+ */
+async function ownIds(db: Kysely<Database> | Transaction<Database>, userId: number, ids: number[]) {
+  const wanted = [...new Set(ids.filter((id) => id > 0))];
+  if (wanted.length === 0) return new Map<number, number>();
+  const rows = await db
+    .selectFrom('zikr_meta_infos')
+    .select(['id', 'user_id', 'zikr_id'])
+    .where('id', 'in', wanted)
+    .execute();
+  if (rows.some((r) => r.user_id !== userId)) throw new Refused(FOREIGN);
+  return new Map(rows.map((r) => [r.id, r.zikr_id]));
+}
+
+async function upsertEntries(trx: Transaction<Database>, entries: ZikrEntry[], own: Map<number, number>) {
+  // The last of several entries for one zikr and day wins, as the phone's row would.
+  const byKey = new Map<string, ZikrEntry>();
+  for (const e of entries) if (own.has(e.zikr_meta_id)) byKey.set(`${e.zikr_meta_id}|${e.zikrDate}`, e);
+  const rows = [...byKey.values()].map((e) => ({
+    zikr_meta_id: e.zikr_meta_id,
+    zikr_id: own.get(e.zikr_meta_id)!,
+    counted: e.counted,
+    routine: e.routine,
+    zikrDate: e.zikrDate,
+    target: targetText(e.target),
+  }));
+  for (let i = 0; i < rows.length; i += BATCH) {
+    await trx
+      .insertInto('zikr_entries')
+      .values(rows.slice(i, i + BATCH))
+      .onConflict((oc) =>
+        oc.columns(['zikr_meta_id', 'zikrDate']).doUpdateSet((eb) => ({
+          counted: eb.ref('excluded.counted'),
+          routine: eb.ref('excluded.routine'),
+          target: eb.ref('excluded.target'),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function updateRows(
+  trx: Transaction<Database>,
+  userId: number,
+  metas: ZikrMetaInfo[],
+  own: Map<number, number>,
+) {
+  for (const meta of metas) {
+    if (!own.has(meta.id)) continue;
+    await trx
+      .updateTable('zikr_meta_infos')
+      .set(rowValues(meta))
+      .where('id', '=', meta.id)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+}
+
+export const zikrRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('onRequest', app.requireUser);
+
+  app.post(operations.addZikrMetaInfo.path, { schema: schemaOf(operations.addZikrMetaInfo) }, async (req) => {
+    const user = currentUser(req);
+    const body = req.body;
+    const item = await catalogueItem(db, body.zikr_id);
+    if (!item) return refusal('This zikr is not in the catalogue.');
+    const values = { ...rowValues(body), zikrName: item.name };
+    // One row per catalogue zikr: an add of one the account already holds
+    // (from another device) takes that row over, so both stay one zikr.
+    const id = await db.transaction().execute(async (trx) => {
+      const existing = await trx
+        .selectFrom('zikr_meta_infos')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('zikr_id', '=', item.id)
+        .executeTakeFirst();
+      if (existing) {
+        await trx.updateTable('zikr_meta_infos').set(values).where('id', '=', existing.id).execute();
+        return existing.id;
+      }
+      const row = await trx
+        .insertInto('zikr_meta_infos')
+        .values({ ...values, user_id: user.id, zikr_id: item.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    return { has_error: false, id, msg: 'Zikr has been added successfully' };
+  });
+
+  app.post(
+    operations.editZikrMetaInfo.path,
+    { schema: schemaOf(operations.editZikrMetaInfo) },
+    async (req) => {
+      const user = currentUser(req);
+      const row = await ownRow(db, user.id, req.body.id);
+      if (!row) return refusal(NOT_FOUND);
+      await db
+        .updateTable('zikr_meta_infos')
+        .set({ ...rowValues(req.body), isDeleted: '0' })
+        .where('id', '=', row.id)
+        .execute();
+      return { has_error: false, msg: 'Zikr has been restored successfully' };
+    },
+  );
+
+  app.post(
+    operations.deleteZikrMetaInfo.path,
+    { schema: schemaOf(operations.deleteZikrMetaInfo) },
+    async (req) => {
+      const user = currentUser(req);
+      const row = await ownRow(db, user.id, req.body.id);
+      if (!row) return refusal(NOT_FOUND);
+      await db.updateTable('zikr_meta_infos').set({ isDeleted: '1' }).where('id', '=', row.id).execute();
+      return { has_error: false, msg: 'Zikr has been deleted' };
+    },
+  );
+
+  app.post(
+    operations.permanentDeleteZikrMeta.path,
+    { schema: schemaOf(operations.permanentDeleteZikrMeta) },
+    async (req) => {
+      const user = currentUser(req);
+      const row = await ownRow(db, user.id, req.body.id);
+      if (!row) return refusal(NOT_FOUND);
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('zikr_entries').where('zikr_meta_id', '=', row.id).execute();
+        await trx.deleteFrom('zikr_meta_infos').where('id', '=', row.id).execute();
+      });
+      return { has_error: false, msg: 'Zikr has been deleted permanently' };
+    },
+  );
+
+  app.post(
+    operations.getUserGraphAndStats.path,
+    { schema: schemaOf(operations.getUserGraphAndStats) },
+    async (req) => {
+      const user = currentUser(req);
+      const row = await db
+        .selectFrom('zikr_meta_infos')
+        .select(['id', 'target'])
+        .where('user_id', '=', user.id)
+        .where('zikr_id', '=', req.body.zikr_id)
+        .executeTakeFirst();
+      const entries = row
+        ? await db
+            .selectFrom('zikr_entries')
+            .select(['zikrDate', 'counted'])
+            .where('zikr_meta_id', '=', row.id)
+            .orderBy('zikrDate')
+            .execute()
+        : [];
+      // A zikr the user does not have simply has no figures.
+      return {
+        has_error: false,
+        ...computeStats(entries, row?.target ?? null, dayKeyOf(app.settings.clock())),
+      };
+    },
+  );
+
+  app.post(
+    operations.syncAllZikrData.path,
+    { schema: schemaOf(operations.syncAllZikrData), bodyLimit: SYNC_BODY_LIMIT },
+    async (req) => {
+      const user = currentUser(req);
+      const { zikrEntries, zikrMeta } = req.body;
+      try {
+        await db.transaction().execute(async (trx) => {
+          const own = await ownIds(trx, user.id, [
+            ...zikrMeta.map((m) => m.id),
+            ...zikrEntries.map((e) => e.zikr_meta_id),
+          ]);
+          await updateRows(trx, user.id, zikrMeta, own);
+          await upsertEntries(trx, zikrEntries, own);
+        });
+      } catch (err) {
+        if (err instanceof Refused) return refusal(err.message);
+        throw err;
+      }
+      return { has_error: false, msg: 'Your data has been synced successfully' };
+    },
+  );
+
+  app.post(
+    operations.syncGuestZikrMetaInfo.path,
+    { schema: schemaOf(operations.syncGuestZikrMetaInfo), bodyLimit: SYNC_BODY_LIMIT },
+    async (req) => {
+      const user = currentUser(req);
+      const ids = await db.transaction().execute(async (trx) => {
+        const pairs = new Map<number, number>();
+        for (const meta of req.body.zikrMeta) {
+          if (pairs.has(meta.zikr_id)) continue;
+          const item = await trx
+            .selectFrom('zikrs')
+            .select(['id', 'name'])
+            .where('id', '=', meta.zikr_id)
+            .executeTakeFirst();
+          // A zikr no longer in the catalogue gets no id and stays on the phone only.
+          if (!item) continue;
+          const existing = await trx
+            .selectFrom('zikr_meta_infos')
+            .select('id')
+            .where('user_id', '=', user.id)
+            .where('zikr_id', '=', item.id)
+            .executeTakeFirst();
+          if (existing) {
+            pairs.set(item.id, existing.id);
+            continue;
+          }
+          const row = await trx
+            .insertInto('zikr_meta_infos')
+            .values({ ...rowValues(meta), zikrName: item.name, user_id: user.id, zikr_id: item.id })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          pairs.set(item.id, row.id);
+        }
+        return [...pairs].map(([zikr_id, id]) => ({ id, zikr_id }));
+      });
+      return { has_error: false, msg: 'Your data has been synced successfully', ids };
+    },
+  );
+};

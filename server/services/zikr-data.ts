@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { NewZikrMetaInfo, ServerZikr, Target, ZikrOption } from '../../contract/index.js';
+import type { Database, ZikrMetaRow, ZikrsTable } from '../db/schema.js';
+
+/** The origin for absolute links: the configured public address, or the one the request came to. */
+export function publicBase(app: FastifyInstance, req: FastifyRequest): string {
+  return app.settings.publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+export function toOption(row: ZikrsTable, base: string): ZikrOption {
+  return { id: row.id, name: row.name, zikr_info_url: `${base}/zikr-info/${row.id}`, video_id: row.video_id };
+}
+
+export function catalogueItem(db: Kysely<Database>, id: number) {
+  return db.selectFrom('zikrs').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Targets are kept as the phone's TEXT column keeps them. */
+export function targetText(target: Target | undefined): string | null {
+  if (target === null || target === undefined) return null;
+  return typeof target === 'number' ? String(target) : target;
+}
+
+/** The columns a zikr body sets; the owner, the catalogue id and the name are the server's. */
+export function rowValues(body: NewZikrMetaInfo) {
+  return {
+    counted: body.counted,
+    endDate: body.endDate ?? null,
+    startDate: body.startDate,
+    resetDate: body.resetDate,
+    routine: body.routine,
+    randomColor: body.randomColor,
+    today: body.today,
+    target: targetText(body.target),
+    isDeleted: body.isDeleted,
+    // The server's copy is by definition not pending.
+    isSynced: '1',
+  };
+}
+
+export function ownRow(db: Kysely<Database>, userId: number, id: number) {
+  return db
+    .selectFrom('zikr_meta_infos')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+function wireRow(row: ZikrMetaRow) {
+  return {
+    ...row,
+    isDeleted: row.isDeleted === '1' ? ('1' as const) : ('0' as const),
+    isSynced: '1' as const,
+  };
+}
+
+/** The user's azkar, deleted ones included, in the order they were added, each with its catalogue item and its days. */
+export async function userZikrs(db: Kysely<Database>, userId: number, base: string): Promise<ServerZikr[]> {
+  const rows = await db
+    .selectFrom('zikr_meta_infos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [entries, items] = await Promise.all([
+    db
+      .selectFrom('zikr_entries')
+      .select(['zikr_meta_id', 'zikr_id', 'counted', 'routine', 'zikrDate', 'target'])
+      .where('zikr_meta_id', 'in', ids)
+      .orderBy('zikr_meta_id')
+      .orderBy('zikrDate')
+      .execute(),
+    db
+      .selectFrom('zikrs')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.zikr_id),
+      )
+      .execute(),
+  ]);
+  const byMeta = new Map<number, typeof entries>();
+  for (const e of entries) {
+    const list = byMeta.get(e.zikr_meta_id) ?? [];
+    list.push(e);
+    byMeta.set(e.zikr_meta_id, list);
+  }
+  const catalogue = new Map(items.map((i) => [i.id, toOption(i, base)]));
+  return rows.map((row) => ({
+    ...wireRow(row),
+    zikr: catalogue.get(row.zikr_id) ?? {
+      id: row.zikr_id,
+      name: row.zikrName,
+      zikr_info_url: '',
+      video_id: null,
+    },
+    zikr_entries: byMeta.get(row.id) ?? [],
+  }));
+}

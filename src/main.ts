@@ -1,0 +1,114 @@
+// Composition root: the one place that picks implementations.
+import { createApp, h, markRaw, shallowReactive, shallowRef } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import './platform/web/theme.css';
+
+import AppShellScreen from './app/AppShellScreen.vue';
+import { AppShell } from './app/app-shell';
+import type { AppConfig } from './app/config';
+import type { Services } from './app/services';
+import { pageRegistry } from './app/page-registry';
+import type { PageEntry } from './platform/navigator';
+import { StackNavigator } from './platform/stack-navigator';
+import { ConsoleLog } from './platform/web/console-log';
+import { IonicBusyIndicator } from './platform/web/ionic-busy';
+import { IonicDatePicker } from './platform/web/ionic-date-picker';
+import { IonicDialogs } from './platform/web/ionic-dialogs';
+import { IonicMenu } from './platform/web/ionic-menu';
+import { IonicNotices } from './platform/web/ionic-notices';
+import { OverlayTracker } from './platform/web/overlay-tracker';
+import { YoutubeVideoPlayer } from './platform/web/video-player';
+import { WebConnectivity } from './platform/web/web-connectivity';
+import { WebDevice } from './platform/web/web-device';
+import { HapticsVibration, IonicDeviceAlert, MathRandom, WebAudioBeeper } from './platform/web/web-feedback';
+import { FetchHttpClient } from './platform/web/web-http';
+import { IonicWebViewer } from './platform/web/web-viewer';
+import { LocalStorageBackend } from './platform/web/local-storage-backend';
+import { openWebDatabase, showOtherTabNotice } from './platform/web/web-sql-driver';
+import { SqliteZikrDatabase } from './storage/sqlite-zikr-database';
+import { KeyValueStore } from './storage/key-value-store';
+import { DataServiceProvider } from './services/data-service-provider';
+import { EventBus } from './services/event-bus';
+import { ToastProvider } from './services/toast-provider';
+import { PendingSynchronisation } from './services/synchronisation';
+import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
+
+function readConfig(): AppConfig {
+  const env = import.meta.env;
+  const origin = window.location.origin;
+  return {
+    apiUrl: env.VITE_API_URL || origin,
+    clientId: env.VITE_OAUTH_CLIENT_ID || DEV_CLIENT_ID,
+    clientSecret: env.VITE_OAUTH_CLIENT_SECRET || DEV_CLIENT_SECRET,
+    donationUrl: env.VITE_DONATION_URL || `${origin}/donate/`,
+    makerUrl: env.VITE_MAKER_URL || `${origin}/about/`,
+    requestZikrUrl: env.VITE_REQUEST_ZIKR_URL || `${origin}/request-azkar/`,
+  };
+}
+
+async function main(): Promise<void> {
+  const log = new ConsoleLog();
+  const database = await openWebDatabase(log);
+  if ('otherTab' in database) {
+    showOtherTabNotice(database);
+    return;
+  }
+
+  const config = readConfig();
+  const overlays = new OverlayTracker();
+  const store = new KeyValueStore(new LocalStorageBackend());
+  const notices = new IonicNotices();
+  // Page models are reactive; the services they hold must stay plain objects.
+  const services = markRaw({}) as Services;
+  const navigator = new StackNavigator(
+    (type, params) => new type(services, params),
+    shallowReactive<PageEntry[]>([]),
+  );
+  const busy = new IonicBusyIndicator(navigator);
+  Object.assign(services, {
+    nav: navigator,
+    menu: new IonicMenu(),
+    dialogs: new IonicDialogs(overlays),
+    notices,
+    busy,
+    device: new WebDevice(),
+    connectivity: new WebConnectivity(),
+    vibration: new HapticsVibration(),
+    beeper: new WebAudioBeeper(),
+    deviceAlert: new IonicDeviceAlert(overlays),
+    datePicker: new IonicDatePicker(overlays),
+    webViewer: new IonicWebViewer(overlays),
+    videoPlayer: new YoutubeVideoPlayer(overlays),
+    random: new MathRandom(),
+    log,
+    db: new SqliteZikrDatabase(database.driver, log),
+    store,
+    api: new DataServiceProvider(new FetchHttpClient(), busy, notices, store, config),
+    toast: new ToastProvider(notices),
+    events: new EventBus(),
+    config,
+  } satisfies Services);
+
+  // Ionic is installed and mounted first, so that what the first page shows
+  // while it is built (its busy indicator, a notice) has somewhere to go.
+  const shell = shallowRef<AppShell>();
+  const app = createApp({
+    render: () =>
+      shell.value ? h(AppShellScreen, { shell: shell.value, navigator, registry: pageRegistry }) : null,
+  });
+  // No swipe-back, and no back handling of Ionic's own beside the app's back key,
+  // which would close a dialog or the menu a second time.
+  app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
+  app.mount('#app');
+  shell.value = new AppShell(services, new PendingSynchronisation(log));
+}
+
+main();

@@ -1,0 +1,36 @@
+import { loadingController } from '@ionic/vue';
+import type { BusyHandle, BusyIndicator, BusyOptions } from '../facilities';
+import type { Navigator } from '../navigator';
+import { runOverlay } from './ionic-overlays';
+
+/**
+ * The modal "Please wait..." overlay over Ionic's loading. A tap outside never
+ * closes it, and neither does the back key.
+ */
+export class IonicBusyIndicator implements BusyIndicator {
+  private readonly untilPageChange = new Set<BusyHandle>();
+
+  constructor(navigator: Navigator) {
+    navigator.onPageChange(() => {
+      const handles = [...this.untilPageChange];
+      this.untilPageChange.clear();
+      for (const handle of handles) handle.close();
+    });
+  }
+
+  present(options: BusyOptions): BusyHandle {
+    const run = runOverlay(
+      () =>
+        loadingController.create({
+          message: options.text,
+          duration: options.durationMs,
+          backdropDismiss: false,
+          cssClass: 'app-busy',
+        }),
+      () => this.untilPageChange.delete(handle),
+    );
+    const handle: BusyHandle = { close: () => run.close() };
+    if (options.dismissOnPageChange) this.untilPageChange.add(handle);
+    return handle;
+  }
+}

@@ -1,0 +1,32 @@
+import { modalController } from '@ionic/vue';
+import type { DatePicker, DatePickerOptions } from '../facilities';
+import type { OverlayTracker } from './overlay-tracker';
+import { runTrackedOverlay, type OverlayRun } from './ionic-overlays';
+import { pickedDate, pickerRange } from './picker-range';
+import DatePickerModal from './DatePickerModal.vue';
+
+const DONE = 'done';
+
+/** A calendar in date mode, in a small modal page; dismissed (back key, tap outside) it answers nothing. */
+export class IonicDatePicker implements DatePicker {
+  constructor(private readonly overlays: OverlayTracker) {}
+
+  pickDate(options: DatePickerOptions): Promise<Date | undefined> {
+    const range = pickerRange(options);
+    return new Promise((resolve) => {
+      const finish = (value: string | undefined) =>
+        value === undefined ? run.close(undefined, 'cancel') : run.close(value, DONE);
+      const run: OverlayRun = runTrackedOverlay(
+        this.overlays,
+        'modal',
+        () =>
+          modalController.create({
+            component: DatePickerModal,
+            componentProps: { ...range, finish },
+            cssClass: 'date-picker-modal',
+          }),
+        ({ data, role }) => resolve(role === DONE ? pickedDate(data) : undefined),
+      );
+    });
+  }
+}

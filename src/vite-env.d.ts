@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string;
+  readonly VITE_OAUTH_CLIENT_ID?: string;
+  readonly VITE_OAUTH_CLIENT_SECRET?: string;
+  readonly VITE_DONATION_URL?: string;
+  readonly VITE_MAKER_URL?: string;
+  readonly VITE_REQUEST_ZIKR_URL?: string;
+  readonly VITE_BENCH?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
