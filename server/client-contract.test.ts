@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, lastCode, TEST_CLIENT_SECRET, type TestServer } from './testing/test-server';
+import { zikrBody, entryBody } from './testing/fixtures';
+import { DataServiceProvider } from '../src/services/data-service-provider';
+import { FetchHttpClient } from '../src/platform/web/web-http';
+import { FakeBusyIndicator, FakeNotices } from '../src/platform/testing/fakes';
+import { MemoryBackend } from '../src/platform/testing/memory-backend';
+import { KeyValueStore } from '../src/storage/key-value-store';
+
+// The app's own REST client against a listening server: every operation must
+// come back as an answer the pages can read, never as the client's failure notice.
+let server: TestServer;
+let api: DataServiceProvider;
+let store: KeyValueStore;
+const notices = new FakeNotices();
+
+/** The answer, or a failure naming the client's notice if the request failed. */
+async function answer<T>(call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const failed = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer; notices: ${JSON.stringify(notices.shown)}`)), 5000);
+  });
+  try {
+    return await Promise.race([call, failed]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const USER = {
+  name: 'Amina Khan',
+  email: 'amina@example.com',
+  password: 'correct horse 1',
+  password_confirmation: 'correct horse 1',
+  country: 'Pakistan',
+  gender: 'Female',
+  dob: '1990-04-12',
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+  store = new KeyValueStore(new MemoryBackend());
+  api = new DataServiceProvider(new FetchHttpClient(), new FakeBusyIndicator(), notices, store, {
+    apiUrl: server.url,
+    clientId: '2',
+    clientSecret: TEST_CLIENT_SECRET,
+    donationUrl: '',
+    makerUrl: '',
+    requestZikrUrl: '',
+  });
+});
+afterAll(() => server?.close());
+
+describe('the app client against the real server', () => {
+  it('walks every operation from registration to statistics', async () => {
+    const countries = await answer(api.getCountries());
+    expect(countries.map((c) => c.name)).toContain('Pakistan');
+    const catalogue = await answer(api.getZikrs());
+    expect(catalogue.length).toBeGreaterThanOrEqual(20);
+
+    const registered = await answer(api.registerUser(USER));
+    expect(registered).toMatchObject({ has_error: false, show_enter_code_screen: true });
+    expect(registered.msg).toContain('.');
+
+    const unverified = await answer(api.userVerification({ username: USER.email, password: USER.password }));
+    expect(unverified).toMatchObject({ has_error: true, show_enter_code_screen: true, email_address: USER.email });
+
+    const resent = await answer(api.resendVerificationCode({ email: USER.email }));
+    expect(resent.has_error).toBe(false);
+    const verified = await answer(
+      api.accountVerification({ email: USER.email, verification_code: lastCode(server.outbox, USER.email) }),
+    );
+    expect(verified.has_error).toBe(false);
+
+    const checked = await answer(api.userVerification({ username: USER.email, password: USER.password }));
+    expect(checked.has_error).toBe(false);
+    const token = await answer(api.loginUser({ username: USER.email, password: USER.password }));
+    expect(typeof token.access_token).toBe('string');
+    store.setJson('authToken', token);
+
+    const info = await answer(api.getUserInfo());
+    expect(info.user).toMatchObject({ name: USER.name, email: USER.email, country: 'Pakistan' });
+    expect(info.zikrs).toEqual([]);
+    const userId = info.user.id;
+
+    const { id: _id, endDate: _endDate, ...addRecord } = zikrBody({ zikr_id: catalogue[0].id, user_id: userId });
+    const added = await answer(api.addZikrMetaInfo(addRecord));
+    expect(added.has_error).toBeFalsy();
+    const zikrId = added.id;
+
+    const row = zikrBody({ id: zikrId, zikr_id: catalogue[0].id, user_id: userId, isSynced: '1' });
+    const synced = await answer(
+      api.syncAllZikrData(
+        [entryBody({ zikr_meta_id: zikrId, zikr_id: catalogue[0].id, counted: 12, zikrDate: '2025-05-01' })],
+        [row],
+      ),
+    );
+    expect(synced.has_error).toBeFalsy();
+    const after = await answer(api.getUserInfo());
+    expect(after.zikrs[0].zikr.name).toBe(catalogue[0].name);
+    expect(after.zikrs[0].zikr_entries.map((e) => [e.zikrDate, e.counted])).toContainEqual(['2025-05-01', 12]);
+
+    const stats = await answer(api.getUserGraphAndStats({ zikr_id: catalogue[0].id }));
+    expect(stats.overall).toBe(12);
+
+    expect((await answer(api.deleteZikrMetaInfo(row))).has_error).toBeFalsy();
+    expect((await answer(api.editZikrMetaInfo({ ...row, isDeleted: '1' }))).has_error).toBeFalsy();
+
+    const guest = await answer(
+      api.syncGuestZikrMetaInfo([zikrBody({ id: 0, zikr_id: catalogue[1].id, zikrName: catalogue[1].name })]),
+    );
+    expect(guest.ids).toEqual([{ id: expect.any(Number), zikr_id: catalogue[1].id }]);
+
+    expect((await answer(api.permanentDeleteZikrMeta(row))).has_error).toBeFalsy();
+
+    const updated = await answer(api.updateUserInfo({ ...info.user, name: 'Amina K' }));
+    expect(updated.userData?.name).toBe('Amina K');
+
+    const changed = await answer(
+      api.changePassword({
+        old_password: USER.password,
+        password: 'another horse 2',
+        password_confirmation: 'another horse 2',
+        id: userId,
+      }),
+    );
+    expect(changed.has_error).toBeFalsy();
+
+    const asked = await answer(api.verifyEmail({ email: USER.email }));
+    expect(asked).toMatchObject({ has_error: false, email: USER.email });
+    const reset = await answer(
+      api.forgotPassword({
+        email: USER.email,
+        verification_code: lastCode(server.outbox, USER.email),
+        password: 'third horse 3',
+        password_confirmation: 'third horse 3',
+      }),
+    );
+    expect(reset.has_error).toBeFalsy();
+    expect(notices.shown).toEqual([]);
+  });
+});
