@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../platform/testing/test-services';
+import { AppShell } from './app-shell';
+import { PendingSynchronisation } from '../services/synchronisation';
+import type { ConcretePageType } from '../platform/navigator';
+import { AppStartPage } from '../pages/app-start/app-start-page';
+import { HomePage } from '../pages/home/home-page';
+import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
+import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
+import { StatisticsPage } from '../pages/statistics/statistics-page';
+import { RegisterPage } from '../pages/register/register-page';
+import { LoginPage } from '../pages/login/login-page';
+import { AddZikrPage } from '../pages/add-zikr/add-zikr-page';
+import { EditZikrPage } from '../pages/edit-zikr/edit-zikr-page';
+import { DeletedZikrPage } from '../pages/deleted-zikr/deleted-zikr-page';
+import { SettingsPage } from '../pages/settings/settings-page';
+import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password-page';
+import { MyAccountPage } from '../pages/my-account/my-account-page';
+import { ChangePasswordPage } from '../pages/change-password/change-password-page';
+import type { ZikrMetaInfo } from '../storage/zikr-records';
+
+const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
+const ZIKR: ZikrMetaInfo = {
+  id: 0, zikrName: 'SubhanAllah', counted: 4, endDate: null, startDate: '2026-12-01', resetDate: '2026-12-23',
+  routine: 'Daily', randomColor: '#2a7f62', today: '2026-12-22', target: '33', isDeleted: '0', isSynced: '0',
+  zikr_id: 1, user_id: 0,
+};
+
+let s: TestServices;
+let shell: AppShell;
+
+async function ready(store: Record<string, string> = {}): Promise<void> {
+  s = createTestServices({ store: { installedFirstTime: 'no', userInfo: GUEST, ...store } });
+  shell = new AppShell(s, new PendingSynchronisation(s.log));
+  s.device.fireReady();
+  await vi.advanceTimersByTimeAsync(1000);
+}
+
+async function back(): Promise<void> {
+  s.device.pressBack();
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 22, 9));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the back key', () => {
+  it('closes an open menu and does nothing else', async () => {
+    await ready();
+    await s.menu.open();
+    await back();
+    expect(s.menu.opened).toBe(false);
+    expect(s.dialogs.shown).toEqual([]);
+  });
+
+  it('dismisses a dialog first, even one a tap outside cannot close', async () => {
+    await ready();
+    shell.internetAlertPopup('No Internet Access', 'Please check your internet connection');
+    await back();
+    expect(s.dialogs.open).toEqual([]);
+    expect(s.nav.active()?.type).toBe(HomePage);
+  });
+
+  it.each([AppStartPage, HomePage, MyZikrPage])('on %o asks whether to exit; "OK" exits', async (page) => {
+    await ready();
+    s.nav.setRoot(page);
+    await back();
+    expect(s.dialogs.top()).toMatchObject({ title: 'Warning', message: 'Are you sure to exit App?' });
+    expect(s.dialogs.top()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    s.dialogs.press('OK');
+    expect(s.device.exited).toBe(1);
+  });
+
+  it('asks about exiting while only the Home page\'s busy indicator shows', async () => {
+    await ready();
+    s.nav.setRoot(HomePage);
+    expect(s.busy.showing()).toHaveLength(1);
+    await back();
+    expect(s.dialogs.top()?.message).toBe('Are you sure to exit App?');
+  });
+
+  it('on Statistics rebuilds the counter from the three keys and removes them', async () => {
+    await ready();
+    await s.db.insertZikr({ ...ZIKR, counted: 9 });
+    s.store.set('zikrStats', 'SubhanAllah');
+    s.store.set('zikrStatsCount', '0012');
+    s.store.set('zikrStatsDate', '2026-12-20');
+    s.nav.setRoot(StatisticsPage, { zikr: ZIKR });
+    await back();
+    expect(s.nav.active()?.type).toBe(ZikrCounterPage);
+    const counter = s.nav.active()?.model as ZikrCounterPage;
+    expect(counter.zikr).toMatchObject({ zikrName: 'SubhanAllah', counted: 12, today: '2026-12-20' });
+    for (const key of ['zikrStats', 'zikrStatsCount', 'zikrStatsDate'] as const) expect(s.store.has(key)).toBe(false);
+  });
+
+  it('on Statistics with a zikr no longer stored stays', async () => {
+    await ready();
+    s.store.set('zikrStats', 'Gone');
+    s.nav.setRoot(StatisticsPage, { zikr: ZIKR });
+    await back();
+    expect(s.nav.active()?.type).toBe(StatisticsPage);
+  });
+
+  it.each([
+    ['a past day', '2026-12-20', { currDate: '2026-12-20' }],
+    ['no stored day', undefined, {}],
+  ])('on the counter with %s returns to Re Voziv and removes the key', async (_case, day, params) => {
+    await ready();
+    s.nav.setRoot(ZikrCounterPage, { zikr: ZIKR });
+    if (day) s.store.set('counterDate', day);
+    else s.store.remove('counterDate');
+    await back();
+    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect((s.nav.active()?.model as unknown as { params: object }).params).toEqual(params);
+    expect(s.store.has('counterDate')).toBe(false);
+  });
+
+  it('rules 6 to 9: registration, login, pushed pages and the rest', async () => {
+    await ready();
+    s.nav.setRoot(RegisterPage);
+    await back();
+    expect(s.nav.active()?.type).toBe(HomePage); // a user record is stored
+
+    s.store.set('loginType', 'loginFromGuest');
+    s.nav.setRoot(LoginPage);
+    await back();
+    expect(s.nav.active()?.type).toBe(HomePage);
+    expect(s.store.has('loginType')).toBe(false);
+
+    for (const pushed of [AddZikrPage, EditZikrPage, LoginPage] as ConcretePageType[]) {
+      s.nav.setRoot(MyZikrPage);
+      s.nav.push(pushed, { zikr: ZIKR });
+      await back();
+      expect(s.nav.active()?.type).toBe(MyZikrPage);
+    }
+    s.nav.setRoot(LoginPage);
+    await back();
+    expect(s.nav.active()?.type).toBe(LoginPage); // alone on the stack: nothing happens
+
+    for (const other of [DeletedZikrPage, SettingsPage, ForgotPasswordPage, MyAccountPage, ChangePasswordPage]) {
+      s.nav.setRoot(HomePage);
+      s.nav.push(other as ConcretePageType);
+      await back();
+      expect(s.nav.active()?.type).toBe(HomePage);
+      expect(s.nav.depth()).toBe(1);
+    }
+  });
+
+  it('is the platform\'s until the device is ready', () => {
+    s = createTestServices();
+    new AppShell(s, new PendingSynchronisation(s.log));
+    expect(s.device.backKeyHandler).toBeUndefined();
+  });
+});
+
+describe('the side menu', () => {
+  it('logout: confirm, last sync with the token, wipe after 3000 ms, Home 500 ms later, then the App start page', async () => {
+    await ready({
+      userInfo: JSON.stringify({ id: 3, name: 'Bilal' }),
+      authToken: '{"access_token":"t"}',
+    });
+    await s.db.insertZikr(ZIKR);
+    let syncs = 0;
+    s.events.subscribe('data:sync', () => syncs++);
+    await shell.menuAction(() => shell.logout());
+    expect(s.dialogs.top()).toMatchObject({ title: 'Confirmation', message: 'Are you sure to logout from app?' });
+    s.dialogs.press('OK');
+    expect(syncs).toBe(1);
+    expect(s.busy.showing()[0]?.options.text).toBe('Please wait...');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.store.has('userInfo')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.store.has('userInfo')).toBe(false);
+    expect(s.store.has('authToken')).toBe(false);
+    expect(s.store.get('guestUser')).toBe('false');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.nav.active()?.type).toBe(AppStartPage);
+    const counts = await s.sql.run({
+      sql: 'SELECT (SELECT COUNT(*) FROM zikr_meta_infos) AS z, (SELECT COUNT(*) FROM zikr_entries) AS e',
+    });
+    expect(counts).toEqual([{ z: 0, e: 0 }]);
+  });
+
+  it('the guest\'s "Exit" keeps the guest and exits on "OK"', async () => {
+    await ready();
+    shell.logoutGuest();
+    expect(s.dialogs.top()).toMatchObject({ title: 'Warning', message: 'Are you sure to exit from app?' });
+    s.dialogs.press('OK');
+    expect(s.device.exited).toBe(1);
+    expect(s.store.get('userInfo')).toBe(GUEST);
+  });
+
+  it('"Get Registered" and "Login" push their pages with the guest\'s record', async () => {
+    await ready();
+    shell.registerGuest();
+    expect(s.dialogs.top()).toMatchObject({
+      title: 'Confirm Registration',
+      message: 'Are you sure to get registered in app?',
+    });
+    s.dialogs.press('OK');
+    expect(s.nav.active()?.type).toBe(RegisterPage);
+    expect((s.nav.active()?.model as RegisterPage).params).toEqual({ guestUserInfo: GUEST });
+
+    shell.loginGuest();
+    expect(s.dialogs.top()).toMatchObject({ title: 'Confirm Login', message: 'Your guest data will be lost once you login' });
+    s.dialogs.press('OK');
+    expect(s.store.get('loginType')).toBe('loginFromGuest');
+    expect(s.nav.active()?.type).toBe(LoginPage);
+  });
+
+  it('closes the menu before acting, and opens the configured pages in the viewer', async () => {
+    await ready();
+    await s.menu.open();
+    await shell.menuAction(() => shell.donation());
+    expect(s.menu.opened).toBe(false);
+    shell.webHomePage();
+    expect(s.webViewer.opened).toEqual([s.config.donationUrl, s.config.makerUrl]);
+  });
+
+  it('follows the guest flag', async () => {
+    await ready();
+    expect(shell.guestUser).toBe(true);
+    s.events.publish('user:changeGuest');
+    expect(shell.guestUser).toBe(false);
+    s.events.publish('user:isGuest');
+    expect(shell.guestUser).toBe(true);
+  });
+});
