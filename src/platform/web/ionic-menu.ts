@@ -28,6 +28,10 @@ export class IonicMenu implements MenuController {
   }
 
   async close(menuId: string = DEFAULT_MENU_ID): Promise<void> {
+    // Ionic ignores a close while the menu is still sliding open; wait that out (≈ 250 ms).
+    for (let i = 0; i < 40 && (await menuController.isAnimating()); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await menuController.close(menuId);
   }
 
@@ -35,8 +39,9 @@ export class IonicMenu implements MenuController {
     await menuController.toggle(menuId);
   }
 
+  /** A menu on its way open counts as open, so a quick back press closes it rather than acting on the page. */
   async isOpen(menuId: string = DEFAULT_MENU_ID): Promise<boolean> {
-    return menuController.isOpen(menuId);
+    return (await menuController.isOpen(menuId)) || this.element(menuId)?.classList.contains('show-menu') === true;
   }
 
   private element(menuId: string): HTMLIonMenuElement | null {
