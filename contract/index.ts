@@ -1,3 +1,4 @@
 export * from './records.js';
+export * from './routes.js';
 export * from './operations.js';
 export * from './dev-defaults.js';

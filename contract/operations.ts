@@ -1,4 +1,5 @@
 import Type, { type Static, type TSchema } from 'typebox';
+import { routes, type OperationName, type Route } from './routes.js';
 import {
   AuthToken,
   Country,
@@ -156,68 +157,48 @@ export const FailureAnswer = Type.Object({
 });
 export type FailureAnswer = Static<typeof FailureAnswer>;
 
-export interface OperationDef {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  readonly bearer: boolean;
+export interface OperationDef extends Route {
   /** null for the three reading operations, which send no body. */
   readonly body: TSchema | null;
   readonly answer: TSchema;
 }
 
-function op<const B extends TSchema | null, const A extends TSchema>(
-  method: 'GET' | 'POST',
-  path: string,
-  bearer: boolean,
+function op<const R extends Route, const B extends TSchema | null, const A extends TSchema>(
+  route: R,
   body: B,
   answer: A,
 ) {
-  return { method, path, bearer, body, answer } as const;
+  return { ...route, body, answer } as const;
 }
 
-/** The REST operations the app calls: one definition for the client and the server. */
+/** The REST operations the app calls, with their schemas: one definition for the client and the server. */
 export const operations = {
-  registerUser: op('POST', '/api/register-by-api', false, RegisterBody, RegisterAnswer),
-  userVerification: op(
-    'POST',
-    '/api/check_verification',
-    false,
-    UserVerificationBody,
-    UserVerificationAnswer,
-  ),
+  registerUser: op(routes.registerUser, RegisterBody, RegisterAnswer),
+  userVerification: op(routes.userVerification, UserVerificationBody, UserVerificationAnswer),
   resendVerificationCode: op(
-    'POST',
-    '/api/resendVerificationCode',
-    false,
+    routes.resendVerificationCode,
     ResendVerificationCodeBody,
     ResendVerificationCodeAnswer,
   ),
-  accountVerification: op('POST', '/api/verify', false, AccountVerificationBody, AccountVerificationAnswer),
-  loginUser: op('POST', '/oauth/token', false, TokenBody, TokenAnswer),
-  getUserInfo: op('GET', '/api/get_user_info', true, null, GetUserInfoAnswer),
-  updateUserInfo: op('POST', '/api/update_user_info', true, UpdateUserInfoBody, UpdateUserInfoAnswer),
-  changePassword: op('POST', '/api/change_user_password', true, ChangePasswordBody, ChangePasswordAnswer),
-  verifyEmail: op('POST', '/api/verify_email', false, VerifyEmailBody, VerifyEmailAnswer),
-  forgotPassword: op('POST', '/api/resetPassword', false, ForgotPasswordBody, ForgotPasswordAnswer),
-  getCountries: op('GET', '/api/get_all_countries', false, null, GetCountriesAnswer),
-  getZikrs: op('GET', '/api/get_all_zikr', false, null, GetZikrsAnswer),
-  addZikrMetaInfo: op('POST', '/api/add_zikr_meta_info', true, AddZikrMetaInfoBody, AddZikrMetaInfoAnswer),
-  editZikrMetaInfo: op('POST', '/api/edit_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
-  deleteZikrMetaInfo: op('POST', '/api/delete_zikr_meta_info', true, ZikrMetaInfoBody, ZikrChangeAnswer),
-  permanentDeleteZikrMeta: op(
-    'POST',
-    '/api/permanent_delete_zikr_meta',
-    true,
-    ZikrMetaInfoBody,
-    ZikrChangeAnswer,
-  ),
-  getUserGraphAndStats: op('POST', '/api/get_graph_data', true, GraphDataBody, GraphDataAnswer),
-  syncAllZikrData: op('POST', '/api/sync_all_zikr_data', true, SyncAllZikrDataBody, SyncAllZikrDataAnswer),
-  syncGuestZikrMetaInfo: op('POST', '/api/sync_all_guest_zikr', true, SyncGuestZikrBody, SyncGuestZikrAnswer),
-} as const satisfies Record<string, OperationDef>;
+  accountVerification: op(routes.accountVerification, AccountVerificationBody, AccountVerificationAnswer),
+  loginUser: op(routes.loginUser, TokenBody, TokenAnswer),
+  getUserInfo: op(routes.getUserInfo, null, GetUserInfoAnswer),
+  updateUserInfo: op(routes.updateUserInfo, UpdateUserInfoBody, UpdateUserInfoAnswer),
+  changePassword: op(routes.changePassword, ChangePasswordBody, ChangePasswordAnswer),
+  verifyEmail: op(routes.verifyEmail, VerifyEmailBody, VerifyEmailAnswer),
+  forgotPassword: op(routes.forgotPassword, ForgotPasswordBody, ForgotPasswordAnswer),
+  getCountries: op(routes.getCountries, null, GetCountriesAnswer),
+  getZikrs: op(routes.getZikrs, null, GetZikrsAnswer),
+  addZikrMetaInfo: op(routes.addZikrMetaInfo, AddZikrMetaInfoBody, AddZikrMetaInfoAnswer),
+  editZikrMetaInfo: op(routes.editZikrMetaInfo, ZikrMetaInfoBody, ZikrChangeAnswer),
+  deleteZikrMetaInfo: op(routes.deleteZikrMetaInfo, ZikrMetaInfoBody, ZikrChangeAnswer),
+  permanentDeleteZikrMeta: op(routes.permanentDeleteZikrMeta, ZikrMetaInfoBody, ZikrChangeAnswer),
+  getUserGraphAndStats: op(routes.getUserGraphAndStats, GraphDataBody, GraphDataAnswer),
+  syncAllZikrData: op(routes.syncAllZikrData, SyncAllZikrDataBody, SyncAllZikrDataAnswer),
+  syncGuestZikrMetaInfo: op(routes.syncGuestZikrMetaInfo, SyncGuestZikrBody, SyncGuestZikrAnswer),
+} as const satisfies Record<OperationName, OperationDef>;
 
 export type Operations = typeof operations;
-export type OperationName = keyof Operations;
 
 /** The request body type of an operation (undefined for the reading operations). */
 export type BodyOf<K extends OperationName> = Operations[K]['body'] extends TSchema

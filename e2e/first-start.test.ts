@@ -4,7 +4,8 @@ import { appUrl, launch, openApp, screenshot, staticUrl } from './harness';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 
-const DISPLAY_DATE = /^(Sunday|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
+const DISPLAY_DATE =
+  /^(Sunday|Monday|Tuesday|Wednesday|Thursday|Friday|Saturday), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,13 +56,15 @@ describe('a first start', () => {
     await context.close();
   });
 
-  it('without a server the catalogue request ends in the client\'s notice, never in a crash', async () => {
+  it("without a server the catalogue request ends in the client's notice, never in a crash", async () => {
     const { page, errors, context } = await openApp(browser, staticUrl());
     await new AppStartScreen(page).heading().waitFor();
     const toast = page.locator('ion-toast').first();
     await toast.waitFor();
     expect(await toast.evaluate((el) => (el as HTMLElement & { position: string }).position)).toBe('bottom');
-    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toMatch(/HTTP 503/);
+    expect(await toast.evaluate((el) => (el as HTMLElement & { message: string }).message)).toMatch(
+      /HTTP 503/,
+    );
     await screenshot(page, 'offline-catalogue-notice');
     await page.waitForTimeout(300);
     expect(errors).toEqual([]);

@@ -9,7 +9,16 @@ import { DeletedZikrScreen } from './pages/deleted-zikr-screen';
 import { EditZikrScreen } from './pages/edit-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
 
-const GUEST_MENU = ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'Get Registered', 'Login', 'Donate', 'Exit'];
+const GUEST_MENU = [
+  'Home',
+  'Re Voziv',
+  'Deleted Azkar',
+  'Settings',
+  'Get Registered',
+  'Login',
+  'Donate',
+  'Exit',
+];
 const USER_MENU = ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'My Account', 'Donate', 'Logout'];
 
 let browser: Browser;
@@ -108,7 +117,7 @@ describe('a guest, from the first start to counting and back', () => {
     await context.close();
   });
 
-  it('a registered user\'s menu has exactly its entries', async () => {
+  it("a registered user's menu has exactly its entries", async () => {
     const { page, context } = await openApp(browser, appUrl());
     await new AppStartScreen(page).heading().waitFor();
     await page.evaluate(() =>

@@ -36,7 +36,9 @@ export async function openApp(browser: Browser, url: string): Promise<Session> {
     if (m.type() === 'error' && /Unhandled|Uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
   });
   await page.addInitScript(() => {
-    window.addEventListener('unhandledrejection', (e) => console.error('Unhandled rejection', String(e.reason)));
+    window.addEventListener('unhandledrejection', (e) =>
+      console.error('Unhandled rejection', String(e.reason)),
+    );
   });
   await page.goto(url);
   return { browser, context, page, errors };

@@ -109,6 +109,11 @@ async function main(): Promise<void> {
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
   shell.value = new AppShell(services, new PendingSynchronisation(log));
+  if (import.meta.env.VITE_BENCH === '1') {
+    import('./pages/zikr-counter/bench-hooks').then((m) =>
+      m.exposeBenchHooks(services, database.driver, database.storage),
+    );
+  }
 }
 
 main();

@@ -8,14 +8,8 @@ import type {
 } from '../platform/facilities';
 import type { KeyValueStore } from '../storage/key-value-store';
 import type { AppConfig } from '../app/config';
-import {
-  operations,
-  type AnswerOf,
-  type BodyOf,
-  type OperationName,
-  type ZikrEntry,
-  type ZikrMetaInfo,
-} from '../../contract';
+import { routes } from '../../contract/routes';
+import type { AnswerOf, BodyOf, OperationName, ZikrEntry, ZikrMetaInfo } from '../../contract';
 
 /** How an operation shows itself while it runs and when it fails. */
 interface Presentation {
@@ -201,7 +195,7 @@ export class DataServiceProvider {
   }
 
   private buildRequest(name: OperationName, body: unknown): HttpRequest {
-    const { method, path, bearer } = operations[name];
+    const { method, path, bearer } = routes[name];
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'Content-Type': 'application/json',

@@ -1,17 +1,16 @@
 // The database lives in this dedicated worker: the OPFS pool storage needs
 // synchronous file handles, which only workers get.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement } from '../sql-driver';
 import type { WorkerAnswer, WorkerRequest } from './web-sql-driver';
+import { answerGroup, type Db } from './sqlite-requests';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Db = InstanceType<Sqlite3['oo1']['DB']>;
 
 const FILE = '/Nurveladb.db';
 // The program is typed with the DOM library; only these two members of the worker scope are used.
 const scope = self as unknown as {
   postMessage(message: WorkerAnswer): void;
-  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerRequest[]>) => void) | null;
 };
 
 function post(answer: WorkerAnswer): void {
@@ -82,37 +81,37 @@ async function open(): Promise<Db | undefined> {
   }
 }
 
-function execute(db: Db, statement: SqlStatement): SqlRow[] {
-  return db.exec({
-    sql: statement.sql,
-    bind: statement.params && statement.params.length ? statement.params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as SqlRow[];
-}
-
-function answer(db: Db | undefined, request: WorkerRequest): WorkerAnswer {
-  if (!db) return { kind: 'answer', id: request.id, ok: false, error: 'the database is not open' };
-  try {
-    if (request.kind === 'run')
-      return { kind: 'answer', id: request.id, ok: true, rows: [execute(db, request.statement)] };
-    const rows = db.transaction(() => request.statements.map((s) => execute(db, s)));
-    return { kind: 'answer', id: request.id, ok: true, rows };
-  } catch (e) {
-    return { kind: 'answer', id: request.id, ok: false, error: message(e) };
-  }
-}
-
 const ready = open().catch((e: unknown) => {
   post({ kind: 'failed', error: message(e) });
   return undefined;
 });
-// Requests wait for the open and are then answered one by one in arrival order.
-let queue: Promise<unknown> = ready;
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue
-    .then(async () => post(answer(await ready, request)))
-    .catch((e: unknown) => post({ kind: 'answer', id: request.id, ok: false, error: message(e) }))
-    .catch(() => undefined);
+
+// Requests are answered in arrival order. A drain takes every request that has
+// arrived by then: those the page sent in one go, and those that queued up while
+// the worker was busy, are committed together.
+const inbox: WorkerRequest[] = [];
+let scheduled = false;
+
+async function drain(): Promise<void> {
+  scheduled = false;
+  const db = await ready;
+  const group = inbox.splice(0);
+  if (group.length === 0) return;
+  let answers: WorkerAnswer[];
+  try {
+    answers = answerGroup(db, group);
+  } catch (e) {
+    answers = group.map((r) => ({ kind: 'answer', id: r.id, ok: false, error: message(e) }));
+  }
+  for (const a of answers) post(a);
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+  inbox.push(...event.data);
+  if (scheduled) return;
+  scheduled = true;
+  // A timer, not a microtask: messages already queued behind this one are delivered first.
+  setTimeout(() => {
+    drain().catch(() => undefined);
+  }, 0);
 };

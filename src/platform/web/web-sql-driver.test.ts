@@ -3,7 +3,7 @@ import { WebSqlDriver, type WorkerAnswer, type WorkerPort, type WorkerRequest } 
 
 /** Stands in for the worker; the test answers its requests by hand. */
 class FakeWorker implements WorkerPort {
-  readonly sent: WorkerRequest[] = [];
+  readonly sent: WorkerRequest[][] = [];
   private readonly listeners: {
     message: ((e: MessageEvent<WorkerAnswer>) => void)[];
     error: ((e: Event) => void)[];
@@ -11,7 +11,7 @@ class FakeWorker implements WorkerPort {
     message: [],
     error: [],
   };
-  postMessage(message: WorkerRequest): void {
+  postMessage(message: WorkerRequest[]): void {
     this.sent.push(message);
   }
   addEventListener(type: 'message' | 'error', listener: (event: any) => void): void {
@@ -27,17 +27,26 @@ class FakeWorker implements WorkerPort {
 }
 
 describe('WebSqlDriver', () => {
-  it('sends one message per call and settles each call with its own answer', async () => {
+  it('sends the calls of one task in one message and settles each call with its own answer', async () => {
     const worker = new FakeWorker();
     const driver = new WebSqlDriver(worker);
     const run = driver.run({ sql: 'SELECT ?', params: [1] });
     const batch = driver.batch([{ sql: 'A' }, { sql: 'B' }]);
     const bad = driver.run({ sql: 'C' });
+    expect(worker.sent).toEqual([]);
+    await Promise.resolve();
     expect(worker.sent).toEqual([
-      { id: 1, kind: 'run', statement: { sql: 'SELECT ?', params: [1] } },
-      { id: 2, kind: 'batch', statements: [{ sql: 'A' }, { sql: 'B' }] },
-      { id: 3, kind: 'run', statement: { sql: 'C' } },
+      [
+        { id: 1, kind: 'run', statement: { sql: 'SELECT ?', params: [1] } },
+        { id: 2, kind: 'batch', statements: [{ sql: 'A' }, { sql: 'B' }] },
+        { id: 3, kind: 'run', statement: { sql: 'C' } },
+      ],
     ]);
+    const later = driver.run({ sql: 'D' });
+    await Promise.resolve();
+    expect(worker.sent[1]).toEqual([{ id: 4, kind: 'run', statement: { sql: 'D' } }]);
+    worker.answer({ kind: 'answer', id: 4, ok: true, rows: [[]] });
+    await later;
     worker.answer({ kind: 'answer', id: 1, ok: true, rows: [[{ x: 1 }]] });
     worker.answer({ kind: 'answer', id: 2, ok: true, rows: [[], [{ y: 'b' }]] });
     worker.answer({ kind: 'answer', id: 3, ok: false, error: 'near "C": syntax error' });

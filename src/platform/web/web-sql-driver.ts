@@ -14,7 +14,8 @@ export type WorkerAnswer =
 
 /** What the driver needs of a Worker; lets a test stand in for one. */
 export interface WorkerPort {
-  postMessage(message: WorkerRequest): void;
+  /** Requests issued in one go travel in one message, so the worker can commit them together. */
+  postMessage(message: WorkerRequest[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerAnswer>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -33,10 +34,11 @@ interface Pending {
   reject(error: Error): void;
 }
 
-/** SqlDriver over the SQLite worker: one message per call, answered in the order sent. */
+/** SqlDriver over the SQLite worker: calls are answered in the order they were made. */
 export class WebSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private outbox: WorkerRequest[] = [];
   private broken: Error | undefined;
 
   constructor(private readonly worker: WorkerPort) {
@@ -72,8 +74,16 @@ export class WebSqlDriver implements SqlDriver {
     const id = this.nextId++;
     return new Promise<SqlRow[][]>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(request(id));
+      this.outbox.push(request(id));
+      // Everything issued before the current task ends goes out as one message.
+      if (this.outbox.length === 1) queueMicrotask(() => this.flush());
     });
+  }
+
+  private flush(): void {
+    const requests = this.outbox;
+    this.outbox = [];
+    this.worker.postMessage(requests);
   }
 }
 

@@ -1,0 +1,343 @@
+import { PageModel } from '../page-model';
+import type { Services } from '../../app/services';
+import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
+import type { CountChange } from '../../storage/zikr-database';
+import type { ZikrOption } from '../../../contract/records';
+import { getDate, getFormattedDate, getTodayDate, leftPad, startOfYear } from '../../common/dates';
+import { getFormattedNumber, targetNumber } from '../../common/numbers';
+import { networkAllowed } from '../../common/network-rule';
+import { MyZikrPage } from '../my-zikr/my-zikr-page';
+import { StatisticsPage } from '../statistics/statistics-page';
+
+/** The counter's zikr: `counted` may come back from the Statistics page as the zero-padded text shown here. */
+export type CounterZikr = Omit<ZikrMetaInfo, 'counted'> & { counted: number | string };
+
+export const TARGET_MESSAGE = 'Your target has been achieved';
+export const TARGET_TITLE = 'Nurvela Notification';
+export const INFO_MISSING = 'Information for this zikr not available';
+export const VIDEO_MISSING = 'Video for this zikr not available';
+
+/** The size class of a shown count, from its number of characters. */
+export function counterSizeClass(shown: string): string {
+  const digits = shown.length;
+  if (digits <= 4) return 'counter';
+  if (digits > 10) return 'counterMoreThan10digits';
+  return `counter${digits}digits`;
+}
+
+/** The video identifier inside a video page address: the text after its first "?v=" up to the next one. */
+export function videoIdentifier(address: string): string | undefined {
+  const parts = address.split('?v=');
+  return parts.length > 1 && parts[1] !== '' ? parts[1] : undefined;
+}
+
+/** A new, pending entry of `zikr` on `day`. */
+function dayEntry(zikr: CounterZikr, day: DayKey, counted: number): ZikrEntry {
+  return {
+    zikr_meta_id: zikr.id,
+    zikr_id: zikr.zikr_id,
+    counted,
+    routine: zikr.routine,
+    zikrDate: day,
+    target: zikr.target,
+    isSynced: '0',
+  };
+}
+
+function applyChange(count: number, change: CountChange): number {
+  if (change.kind === 'up') return count + 1;
+  if (change.kind === 'down') return count - 1;
+  return change.value;
+}
+
+/** Counts one zikr, day by day; every change is written at once and never waited for. */
+export class ZikrCounterPage extends PageModel {
+  zikr: CounterZikr;
+  counter = '0000';
+  counterClass = 'counter';
+  targetAchieved = false;
+  gotoPrevDates = false;
+  prevData: ZikrEntry | undefined = undefined;
+  addCounterBtn = false;
+  today = '';
+  selectedZikr = '';
+  zikrOptions: ZikrMetaInfo[] = [];
+  allZikrs: ZikrMetaInfo[] = [];
+  /** Which date choice or switch the awaited entry answer belongs to; a later one supersedes it. */
+  private dayRequest = 0;
+  /** Count changes issued while a day's entry is awaited. */
+  private pendingChanges: CountChange[] | undefined = undefined;
+
+  constructor(
+    readonly s: Services,
+    params: { zikr: ZikrMetaInfo | CounterZikr },
+  ) {
+    super();
+    s.menu.enable(true, 'myMenu');
+    s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    this.loadZikrs();
+    this.zikr = { ...params.zikr };
+    s.store.set('counterDate', this.zikr.today);
+    this.today = getFormattedDate(this.zikr.today);
+    this.selectedZikr = this.zikr.zikrName;
+    this.counter = leftPad(this.zikr.counted, 4);
+    this.targetAchieved = this.reachesTarget(this.count);
+    this.counterClass = counterSizeClass(this.counter);
+    s.store.remove('netDisconnect');
+  }
+
+  /** The shown count as a number. */
+  get count(): number {
+    return parseInt(this.counter, 10) || 0;
+  }
+
+  /** The target line's figure: the compact target, or "N/A" without one. */
+  get targetText(): string {
+    const target = this.zikr.target;
+    return target === null || target === undefined || String(target).trim() === ''
+      ? 'N/A'
+      : getFormattedNumber(target);
+  }
+
+  /** The end-date line's DisplayDate; empty when the zikr has no end date. */
+  get endDateText(): string {
+    return this.zikr.endDate ? getFormattedDate(this.zikr.endDate) : '';
+  }
+
+  positiveCounter(): boolean {
+    return this.count > 0;
+  }
+
+  addCounter(): void {
+    if (this.addCounterBtn) return;
+    this.vibrate();
+    const count = this.count + 1;
+    // The writes are issued before any reactive change, so they leave for the
+    // database ahead of the re-render that the change schedules.
+    this.writeCount({ kind: 'up' }, count);
+    this.addCounterBtn = true;
+    setTimeout(() => (this.addCounterBtn = false), 300);
+    this.showCount(count);
+    const notify = this.s.store.get('targetNotify') !== 'false';
+    if (!this.gotoPrevDates && notify && count % 50 === 0) this.s.beeper.beep(1);
+    if (this.reachesTarget(count) && !this.targetAchieved) {
+      this.targetAchieved = true;
+      if (notify) this.targetNotice();
+    }
+  }
+
+  subCounter(): void {
+    if (!this.positiveCounter()) return;
+    this.vibrate();
+    const count = this.count - 1;
+    this.showCount(count);
+    this.writeCount({ kind: 'down' }, count);
+    if (!this.reachesTarget(count)) this.targetAchieved = false;
+  }
+
+  resetCounter(): void {
+    this.s.dialogs.show({
+      title: 'Reset Counter',
+      message: 'Are you sure to reset counter?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Reset',
+          handler: () => {
+            this.showCount(0);
+            this.writeCount({ kind: 'set', value: 0 }, 0);
+            this.targetAchieved = false;
+          },
+        },
+      ],
+    });
+  }
+
+  addZikrCount(): void {
+    this.s.dialogs.show({
+      title: 'Edit Zikr Count',
+      inputs: [
+        {
+          name: 'zikrCount',
+          type: 'number',
+          value: this.counter === '0000' ? '' : this.counter,
+          placeholder: 'Add Your Zikr Count',
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: (values) => this.saveZikrCount(values.zikrCount ?? '') },
+      ],
+    });
+  }
+
+  private saveZikrCount(typed: string): void {
+    const value = Number(typed);
+    if (typed.trim() === '' || Number.isNaN(value) || value < 0) {
+      this.s.toast.getToastAlert('Invalid zikr count');
+      return;
+    }
+    // The digits before any decimal point; ".5" has none and counts as 0.
+    const n = parseInt(typed, 10) || 0;
+    this.showCount(n);
+    if (this.reachesTarget(n)) {
+      if (!this.targetAchieved) {
+        this.targetAchieved = true;
+        this.targetNotice();
+      }
+    } else {
+      this.targetAchieved = false;
+    }
+    // The day on the date line, in both modes; the row changes only while its count is that day's.
+    this.writeCount({ kind: 'set', value: n }, n, true);
+    this.s.toast.getToastAlert('Zikr count has been updated successfully');
+  }
+
+  switchZikr(name: string): void {
+    const chosen = this.allZikrs.find((z) => z.zikrName === name);
+    if (!chosen) return;
+    const pastDay = this.gotoPrevDates ? this.zikr.today : undefined;
+    this.targetAchieved = false;
+    this.selectedZikr = name;
+    this.zikr = { ...chosen };
+    if (pastDay !== undefined) {
+      // Keep counting on the day the date line shows, now on the chosen zikr's entry of that day.
+      this.openCountingDay(pastDay, false);
+      return;
+    }
+    this.dayRequest++;
+    this.pendingChanges = undefined;
+    this.showCount(parseInt(String(chosen.counted), 10) || 0);
+    this.targetAchieved = this.reachesTarget(this.count);
+  }
+
+  async gotoDate(): Promise<void> {
+    const now = new Date();
+    const picked = await this.s.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
+    if (!picked) return;
+    const day = getDate(picked);
+    this.today = getFormattedDate(day);
+    this.s.store.set('counterDate', day);
+    const live = day === getTodayDate();
+    await this.openCountingDay(day, live, live);
+  }
+
+  goBack(day: DayKey): void {
+    if (day === getTodayDate()) this.s.nav.setRoot(MyZikrPage);
+    else this.s.nav.setRoot(MyZikrPage, { currDate: day });
+  }
+
+  async showStatsPage(zikr: CounterZikr): Promise<void> {
+    zikr.counted = this.counter;
+    const s = this.s;
+    if (
+      s.store.has('authToken') &&
+      networkAllowed(s.connectivity.currentType(), s.store.get('internetMode'))
+    ) {
+      s.events.publish('data:sync');
+    }
+    const found = await s.db.zikrByName(zikr.zikrName);
+    if (!found.ok || !found.value) return;
+    const record: CounterZikr = { ...found.value, counted: this.counter, today: zikr.today };
+    // The Statistics page takes the count as the zero-padded text shown here.
+    setTimeout(() => s.nav.setRoot(StatisticsPage, { zikr: record as ZikrMetaInfo }), 100);
+  }
+
+  showZikrInfo(name: string): void {
+    const url = this.catalogueItem(name)?.zikr_info_url;
+    if (url) this.s.webViewer.open(url);
+    else this.s.toast.getToastAlert(INFO_MISSING);
+  }
+
+  openYoutubeVideo(name: string): void {
+    const address = this.catalogueItem(name)?.video_id;
+    const id = address ? videoIdentifier(address) : undefined;
+    if (id) this.s.videoPlayer.play(id);
+    else this.s.toast.getToastAlert(VIDEO_MISSING);
+  }
+
+  private async loadZikrs(): Promise<void> {
+    const rows = await this.s.db.allZikrs();
+    if (!rows.ok) return;
+    this.zikrOptions = rows.value;
+    this.allZikrs = rows.value;
+  }
+
+  /**
+   * Makes `day` the counted day of the current zikr: its entry, inserted with 0 when the
+   * day has none, becomes the counted entry, and the mark follows the target stored in it.
+   * The page counts on that day at once; changes made before the entry's answer are
+   * replayed on it, as the database applies them after it.
+   */
+  private async openCountingDay(day: DayKey, live: boolean, rereadRow = false): Promise<void> {
+    const request = ++this.dayRequest;
+    const pending: CountChange[] = [];
+    this.pendingChanges = pending;
+    this.gotoPrevDates = !live;
+    this.zikr.today = day;
+    const provisional = dayEntry(this.zikr, day, 0);
+    this.prevData = provisional;
+    const row = rereadRow ? this.s.db.zikrByName(this.zikr.zikrName) : undefined;
+    const opened = this.s.db.openDay(provisional);
+    const found = row ? await row : undefined;
+    if (request !== this.dayRequest) return;
+    if (found?.ok && found.value) {
+      this.zikr = { ...found.value, today: day };
+      this.selectedZikr = found.value.zikrName;
+    }
+    const answer = await opened;
+    if (request !== this.dayRequest) return;
+    this.pendingChanges = undefined;
+    if (!answer.ok) return;
+    const entry = answer.value;
+    this.prevData = entry;
+    const count = pending.reduce(applyChange, entry.counted);
+    this.showCount(count);
+    const target = targetNumber(entry.target);
+    this.targetAchieved = target !== undefined && count >= target;
+    this.zikr.counted = count;
+  }
+
+  /**
+   * Issues a change of the counted day's count; `count` is the new count, for an entry not yet
+   * there. The zikr row is written in live mode, and by Edit Count in both modes.
+   */
+  private writeCount(change: CountChange, count: number, withRow = !this.gotoPrevDates): void {
+    this.pendingChanges?.push(change);
+    if (withRow) this.s.db.changeZikrCount(this.zikr.zikr_id, this.zikr.today, change);
+    this.s.db.changeEntryCount(this.entryFor(count), change);
+  }
+
+  /** The counted day's entry carrying `count`: the chosen past day's, or the live day's. */
+  private entryFor(count: number): ZikrEntry {
+    if (this.gotoPrevDates && this.prevData) return { ...this.prevData, counted: count, isSynced: '0' };
+    return dayEntry(this.zikr, this.zikr.today, count);
+  }
+
+  private showCount(count: number): void {
+    this.counter = leftPad(count, 4);
+    this.counterClass = counterSizeClass(this.counter);
+  }
+
+  private reachesTarget(count: number): boolean {
+    const target = targetNumber(this.zikr.target);
+    return target !== undefined && count >= target;
+  }
+
+  private vibrate(): void {
+    if (this.s.store.get('vibrationMode') !== 'false') this.s.vibration.vibrate(60);
+  }
+
+  private targetNotice(): void {
+    this.s.beeper.beep(2);
+    this.s.deviceAlert
+      .alert(TARGET_MESSAGE, TARGET_TITLE, 'OK')
+      .catch((e) => this.s.log.log('Target alert:', String(e)));
+  }
+
+  private catalogueItem(name: string): ZikrOption | undefined {
+    const catalogue = this.s.store.getJson<unknown>('zikrOptions');
+    if (!Array.isArray(catalogue)) return undefined;
+    return (catalogue as ZikrOption[]).find((option) => option?.name === name);
+  }
+}
