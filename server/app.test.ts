@@ -200,6 +200,19 @@ describe('catalogue and pages', () => {
     expect((await t.app.inject({ method: 'GET', url: '/zikr-info/999' })).statusCode).toBe(404);
   });
 
+  it.each([
+    ['/about/', 'About Nurvela'],
+    ['/donate/', 'Support Nurvela'],
+  ])("serves %s, the page the app's menu opens by default", async (path, title) => {
+    t = await buildTestApp();
+    const page = await t.app.inject({ method: 'GET', url: path });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+    expect(page.body).toContain(`<title>${title}</title>`);
+    const bare = await t.app.inject({ method: 'GET', url: path.slice(0, -1) });
+    expect(bare.statusCode).toBe(301);
+  });
+
   it('serves the request page and stores a request sent from its form', async () => {
     t = await buildTestApp();
     const page = await t.app.inject({ method: 'GET', url: '/request-azkar/' });

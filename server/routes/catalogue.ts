@@ -3,7 +3,7 @@ import Type from 'typebox';
 import { operations } from '../../contract/index.js';
 import { isEmailForm } from '../services/form-checks.js';
 import { publicBase, toOption } from '../services/zikr-data.js';
-import { missingPage, requestPage, thanksPage, zikrInfoPage } from './pages.js';
+import { aboutPage, donatePage, missingPage, requestPage, thanksPage, zikrInfoPage } from './pages.js';
 import { schemaOf } from './schema-of.js';
 
 const HTML = 'text/html; charset=utf-8';
@@ -44,6 +44,16 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.send(zikrInfoPage(item));
     },
   );
+
+  for (const [path, page] of [
+    ['/about/', aboutPage],
+    ['/donate/', donatePage],
+  ] as const) {
+    app.get(path.slice(0, -1), async (_req, reply) => reply.redirect(path, 301));
+    app.get(path, async (_req, reply) =>
+      reply.type(HTML).header('Content-Security-Policy', PAGE_CSP).send(page()),
+    );
+  }
 
   app.get('/request-azkar', async (_req, reply) => reply.redirect('/request-azkar/', 301));
   app.get('/request-azkar/', async (_req, reply) =>

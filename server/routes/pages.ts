@@ -85,3 +85,26 @@ export function thanksPage(): string {
 export function missingPage(): string {
   return layout('Not found', '<h1>Not found</h1><p>There is no such zikr in the catalogue.</p>');
 }
+
+/** The maker's page the app's menu footer opens (its address is a setting of the app). */
+export function aboutPage(): string {
+  return layout(
+    'About Nurvela',
+    `<h1>Nurvela</h1>
+<p>Nurvela counts your zikr, day by day: a big +1 for each recitation, a notice when you reach your target,
+and your past days, sums and a graph to look back on.</p>
+<p>Use it as a guest and everything stays on your phone, or register to keep your azkar and counts on this server
+and bring them to another phone.</p>
+<p class="note">Made by Nurvela Labs.</p>`,
+  );
+}
+
+/** The donation page the app's menu opens when no address of its own is set for the deployment. */
+export function donatePage(): string {
+  return layout(
+    'Support Nurvela',
+    `<h1>Support Nurvela</h1>
+<p>Thank you for wanting to support Nurvela. JazakAllahu khayran.</p>
+<p class="note">This server takes no donations itself; the people who run it can point the app to their own donation page.</p>`,
+  );
+}
