@@ -11,21 +11,50 @@ mkdirSync(resultsDir, { recursive: true });
 const steps = [
   ['typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
-  ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(resultsDir, 'unit.json')}`]],
+  [
+    'unit',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(resultsDir, 'unit.json')}`,
+    ],
+  ],
   ['e2e', 'node', ['e2e/run.mjs', `--json=${join(resultsDir, 'e2e.json')}`]],
 ];
+// With a PostgreSQL server named (postgres://…), the server's tests run on it too.
+if (process.env.TEST_DATABASE_URL) {
+  steps.splice(3, 0, [
+    'server on PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      'server',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(resultsDir, 'server-pg.json')}`,
+    ],
+  ]);
+}
+
+// Every other step runs on the embedded SQLite.
+const { TEST_DATABASE_URL: _pg, ...sqliteEnv } = process.env;
 
 let failedSteps = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const env = name === 'server on PostgreSQL' ? process.env : sqliteEnv;
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) failedSteps.push(name);
 }
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const file of ['unit.json', 'e2e.json']) {
+for (const file of ['unit.json', 'server-pg.json', 'e2e.json']) {
   const path = join(resultsDir, file);
   if (!existsSync(path)) continue;
   const report = JSON.parse(readFileSync(path, 'utf8'));
