@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../platform/testing/test-services';
+import { seed, settle } from '../platform/testing/seed';
 import { AppShell } from './app-shell';
 import { PendingSynchronisation } from '../services/synchronisation';
 import { AppStartPage } from '../pages/app-start/app-start-page';
@@ -36,19 +37,6 @@ async function start(s: TestServices): Promise<AppShell> {
   return shell;
 }
 
-/** Awaits a promise while fake time runs, for a database with a statement delay. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(() => (done = true));
-  while (!done) await vi.advanceTimersByTimeAsync(5);
-  return promise;
-}
-
-async function seed(s: TestServices, ...rows: ZikrMetaInfo[]): Promise<void> {
-  await settle(s.db.createTables());
-  for (const row of rows) await settle(s.db.insertZikr(row));
-}
-
 async function entries(s: TestServices) {
   return settle(s.sql.run({ sql: 'SELECT zikr_id, zikrDate, counted FROM zikr_entries ORDER BY rowid' }));
 }
@@ -65,14 +53,21 @@ describe('start-up', () => {
   it('a first start keeps only the two seeded keys, creates both tables and shows the App start page', async () => {
     const s = createTestServices({ store: { stale: 'left from before', userInfo: '{"name":"x"}' } });
     await start(s);
-    expect(Object.fromEntries(s.backend.entries())).toEqual({ installedFirstTime: 'no', internetMode: 'both' });
-    const tables = await s.sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name" });
+    expect(Object.fromEntries(s.backend.entries())).toEqual({
+      installedFirstTime: 'no',
+      internetMode: 'both',
+    });
+    const tables = await s.sql.run({
+      sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    });
     expect(tables.map((t) => t.name)).toEqual(['zikr_entries', 'zikr_meta_infos']);
     expect(s.nav.active()?.type).toBe(AppStartPage);
   });
 
   it('a later start clears nothing and keeps the chosen internet mode', async () => {
-    const s = createTestServices({ store: { installedFirstTime: 'no', internetMode: 'wifi', zikrOptions: '[]' } });
+    const s = createTestServices({
+      store: { installedFirstTime: 'no', internetMode: 'wifi', zikrOptions: '[]' },
+    });
     await start(s);
     expect(s.store.get('internetMode')).toBe('wifi');
     expect(s.store.get('zikrOptions')).toBe('[]');
@@ -86,7 +81,7 @@ describe('start-up', () => {
         sqlDelayMs,
         store: { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) },
       });
-      await seed(s, zikr({ zikr_id: 1 }), zikr({ zikr_id: 2, zikrName: 'Alhamdulillah', resetDate: null }));
+      await seed(s, [zikr({ zikr_id: 1 }), zikr({ zikr_id: 2, zikrName: 'Alhamdulillah', resetDate: null })]);
       await start(s);
       await vi.advanceTimersByTimeAsync(3000);
       expect(await entries(s)).toEqual([
@@ -107,7 +102,7 @@ describe('start-up', () => {
   it('a second start on the same day adds no second entry', async () => {
     const store = { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) };
     const s = createTestServices({ store });
-    await seed(s, zikr({}));
+    await seed(s, [zikr({})]);
     await start(s);
     const again = new AppShell(s, new PendingSynchronisation(s.log));
     s.device.fireReady();
@@ -120,7 +115,7 @@ describe('start-up', () => {
     const s = createTestServices({
       store: { installedFirstTime: 'no', userInfo: JSON.stringify({ name: 'Amina', isGuest: true }) },
     });
-    await seed(s, zikr({ isDeleted: '1' }));
+    await seed(s, [zikr({ isDeleted: '1' })]);
     const shell = await start(s);
     expect(s.nav.active()?.type).toBe(HomePage);
     expect((s.nav.active()?.model as HomePage).userName).toBe('Amina');
@@ -130,7 +125,7 @@ describe('start-up', () => {
 
   it('live azkar without a user record end on the App start page, rolled over and kept', async () => {
     const s = createTestServices({ store: { installedFirstTime: 'no' } });
-    await seed(s, zikr({}));
+    await seed(s, [zikr({})]);
     await start(s);
     expect(s.nav.active()?.type).toBe(AppStartPage);
     expect(await entries(s)).toHaveLength(1);

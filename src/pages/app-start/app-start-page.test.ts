@@ -56,16 +56,19 @@ describe('App start page', () => {
     expect(published).toEqual([]);
   });
 
-  it.each(['x'.repeat(25), '   ', ' Amina '])('saves the guest name %j as typed and moves on 500 ms later', async (name) => {
-    page.gotoOption('guest');
-    s.dialogs.press('Save', { name });
-    expect(s.store.get('userInfo')).toBe(JSON.stringify({ name, isGuest: true }));
-    expect(s.store.get('guestUser')).toBe('true');
-    await vi.advanceTimersByTimeAsync(499);
-    expect(published).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(published).toEqual(['user:isGuest', 'zikr:exist']);
-  });
+  it.each(['x'.repeat(25), '   ', ' Amina '])(
+    'saves the guest name %j as typed and moves on 500 ms later',
+    async (name) => {
+      page.gotoOption('guest');
+      s.dialogs.press('Save', { name });
+      expect(s.store.get('userInfo')).toBe(JSON.stringify({ name, isGuest: true }));
+      expect(s.store.get('guestUser')).toBe('true');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(published).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(published).toEqual(['user:isGuest', 'zikr:exist']);
+    },
+  );
 
   it('"Cancel" stores nothing', async () => {
     page.gotoOption('guest');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { seed, settle } from '../../platform/testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { DeletedZikrPage, ZIKR_DELETED } from './deleted-zikr-page';
 import { EditZikrPage } from '../edit-zikr/edit-zikr-page';
@@ -40,20 +41,6 @@ const GONE = row({});
 const LIVE = row({ id: 5, zikrName: 'Alhamdulillah', zikr_id: 12, isDeleted: '0' });
 const ALSO_GONE = row({ id: 6, zikrName: 'Allahu Akbar', zikr_id: 13, routine: 'Yearly', target: null });
 const ENTRIES = [entry(11, '2024-01-02', 7), entry(12, TODAY, 1), entry(11, TODAY, 10), entry(13, TODAY, 2)];
-
-/** Awaits a promise while fake time runs, for a database with a statement delay. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(() => (done = true));
-  while (!done) await vi.advanceTimersByTimeAsync(5);
-  return promise;
-}
-
-async function seed(s: TestServices, rows: ZikrMetaInfo[], entries: ZikrEntry[] = []): Promise<void> {
-  await settle(s.db.createTables());
-  for (const r of rows) await settle(s.db.insertZikr(r));
-  for (const e of entries) await settle(s.db.insertEntry(e));
-}
 
 function open(s: TestServices): DeletedZikrPage {
   s.nav.setRoot(DeletedZikrPage);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { seed } from '../../platform/testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { EditZikrPage, ZIKR_ACTIVATED } from './edit-zikr-page';
 import { ROUTINE_REQUIRED } from '../add-zikr/add-zikr-page';
@@ -38,12 +39,6 @@ function entry(zikr_id: number, zikrDate: string, counted: number): ZikrEntry {
 
 function stored(user: string): Record<string, string> {
   return { userInfo: user, authToken: TOKEN, zikrOptions: JSON.stringify(CATALOGUE) };
-}
-
-async function seed(s: TestServices, rows: ZikrMetaInfo[], entries: ZikrEntry[]): Promise<void> {
-  await s.db.createTables();
-  for (const r of rows) await s.db.insertZikr(r);
-  for (const e of entries) await s.db.insertEntry(e);
 }
 
 /** Opens the page as Deleted Azkar does: pushed over it, with the row's record. */

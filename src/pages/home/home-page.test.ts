@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('Home page', () => {
-  it('greets the stored user under the day\'s DisplayDate', async () => {
+  it("greets the stored user under the day's DisplayDate", async () => {
     const s = createTestServices({ store: { userInfo: GUEST, netDisconnect: 'true' } });
     const page = open(s);
     expect(page.dateText).toBe('Monday, 05 Mar 2018');
@@ -85,9 +85,20 @@ describe('Home page', () => {
     const s = createTestServices({ store: { userInfo: GUEST } });
     await s.db.createTables();
     await s.db.insertZikr({
-      id: 0, zikrName: 'SubhanAllah', counted: 5, endDate: null, startDate: '2018-03-01', resetDate: '2018-03-02',
-      routine: 'Daily', randomColor: '#123456', today: '2018-03-01', target: null, isDeleted: '0', isSynced: '0',
-      zikr_id: 1, user_id: 0,
+      id: 0,
+      zikrName: 'SubhanAllah',
+      counted: 5,
+      endDate: null,
+      startDate: '2018-03-01',
+      resetDate: '2018-03-02',
+      routine: 'Daily',
+      randomColor: '#123456',
+      today: '2018-03-01',
+      target: null,
+      isDeleted: '0',
+      isSynced: '0',
+      zikr_id: 1,
+      user_id: 0,
     });
     open(s);
     open(s);

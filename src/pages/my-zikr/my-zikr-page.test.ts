@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { seed, settle } from '../../platform/testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { MyZikrPage, NO_ROUTINE_MATCH, type MyZikrParams } from './my-zikr-page';
 import { AddZikrPage } from '../add-zikr/add-zikr-page';
@@ -46,20 +47,6 @@ const ENTRIES = [
   entry(2, '2024-03-09', 100),
   entry(3, TODAY, 2),
 ];
-
-/** Awaits a promise while fake time runs, for a database with a statement delay. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  promise.then(() => (done = true));
-  while (!done) await vi.advanceTimersByTimeAsync(5);
-  return promise;
-}
-
-async function seed(s: TestServices, rows: ZikrMetaInfo[], entries: ZikrEntry[] = []): Promise<void> {
-  await settle(s.db.createTables());
-  for (const r of rows) await settle(s.db.insertZikr(r));
-  for (const e of entries) await settle(s.db.insertEntry(e));
-}
 
 function open(s: TestServices, params?: MyZikrParams): MyZikrPage {
   s.nav.setRoot(MyZikrPage, params);
