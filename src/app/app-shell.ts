@@ -43,8 +43,6 @@ export class AppShell extends PageModel {
     readonly sync: Synchronisation,
   ) {
     super();
-    this.rootPage = HomePage;
-    this.guestUser = false;
     s.store.remove('netDisconnect');
     this.checkInternetStatus();
     if (!s.store.has('installedFirstTime')) {

@@ -28,10 +28,6 @@ export function dayKeyToDate(day: DayKey): Date {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
-export function isDayKey(text: unknown): text is DayKey {
-  return typeof text === 'string' && DAY_KEY.test(text);
-}
-
 /** The next local calendar day, across month and year ends. */
 export function nextDay(day: DayKey): DayKey {
   const d = dayKeyToDate(day);

@@ -2,7 +2,6 @@ import type { PageModel } from '../pages/page-model';
 import type { Services } from '../app/services';
 
 /** A page type: its model class, built with the services and its parameters. */
-export type PageType = abstract new (services: Services, params: never) => PageModel;
 export type ConcretePageType = new (services: Services, params: any) => PageModel;
 
 export interface PageEntry {
