@@ -16,6 +16,9 @@ export const Routine = Type.Union([
 ]);
 export type Routine = Static<typeof Routine>;
 
+/** The routines in the order the forms offer them. */
+export const ROUTINES = ['Daily', 'Weekly', 'Bi-Monthly', 'Monthly', 'Yearly'] as const satisfies readonly Routine[];
+
 /**
  * A target as the phone holds it: a number (add), the text of a number field
  * (restore, rows read back from a TEXT column, possibly empty) or null.

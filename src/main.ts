@@ -1,5 +1,5 @@
 // Composition root: the one place that picks implementations.
-import { createApp, h, markRaw, shallowReactive, shallowRef } from 'vue';
+import { createApp, h, shallowRef } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -9,15 +9,13 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
-import './platform/web/theme.css';
+import './ui/theme.css';
 
 import AppShellScreen from './app/AppShellScreen.vue';
 import { AppShell } from './app/app-shell';
-import type { AppConfig } from './app/config';
-import type { Services } from './app/services';
-import { pageRegistry } from './app/page-registry';
-import type { PageEntry } from './platform/navigator';
-import { StackNavigator } from './platform/stack-navigator';
+import type { AppConfig } from './services/app-config';
+import { pages } from './app/page-registry';
+import { wireServices } from './app/wire-services';
 import { ConsoleLog } from './platform/web/console-log';
 import { IonicBusyIndicator } from './platform/web/ionic-busy';
 import { IonicDatePicker } from './platform/web/ionic-date-picker';
@@ -33,11 +31,6 @@ import { FetchHttpClient } from './platform/web/web-http';
 import { IonicWebViewer } from './platform/web/web-viewer';
 import { LocalStorageBackend } from './platform/web/local-storage-backend';
 import { openWebDatabase, showOtherTabNotice } from './platform/web/web-sql-driver';
-import { SqliteZikrDatabase } from './storage/sqlite-zikr-database';
-import { KeyValueStore } from './storage/key-value-store';
-import { DataServiceProvider } from './services/data-service-provider';
-import { EventBus } from './services/event-bus';
-import { ToastProvider } from './services/toast-provider';
 import { PendingSynchronisation } from './services/synchronisation';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
 
@@ -64,21 +57,12 @@ async function main(): Promise<void> {
 
   const config = readConfig();
   const overlays = new OverlayTracker();
-  const store = new KeyValueStore(new LocalStorageBackend());
   const notices = new IonicNotices();
-  // Page models are reactive; the services they hold must stay plain objects.
-  const services = markRaw({}) as Services;
-  const navigator = new StackNavigator(
-    (type, params) => new type(services, params),
-    shallowReactive<PageEntry[]>([]),
-  );
-  const busy = new IonicBusyIndicator(navigator);
-  Object.assign(services, {
-    nav: navigator,
+  const services = wireServices({
     menu: new IonicMenu(),
     dialogs: new IonicDialogs(overlays),
     notices,
-    busy,
+    busy: (pages) => new IonicBusyIndicator(pages),
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
     vibration: new HapticsVibration(),
@@ -89,20 +73,19 @@ async function main(): Promise<void> {
     videoPlayer: new YoutubeVideoPlayer(overlays),
     random: new MathRandom(),
     log,
-    db: new SqliteZikrDatabase(database.driver, log),
-    store,
-    api: new DataServiceProvider(new FetchHttpClient(), busy, notices, store, config),
-    toast: new ToastProvider(notices),
-    events: new EventBus(),
+    http: new FetchHttpClient(),
+    sql: database.driver,
+    keyValue: new LocalStorageBackend(),
     config,
-  } satisfies Services);
+  });
+  const navigator = services.nav;
 
   // Ionic is installed and mounted first, so that what the first page shows
   // while it is built (its busy indicator, a notice) has somewhere to go.
   const shell = shallowRef<AppShell>();
   const app = createApp({
     render: () =>
-      shell.value ? h(AppShellScreen, { shell: shell.value, navigator, registry: pageRegistry }) : null,
+      shell.value ? h(AppShellScreen, { shell: shell.value, navigator, pages }) : null,
   });
   // No swipe-back, and no back handling of Ionic's own beside the app's back key,
   // which would close a dialog or the menu a second time.

@@ -1,4 +1,7 @@
 /** Server-side checks of the account forms; each failing field gets its own list of texts. */
+import { isEmailForm } from '../../contract/rules.js';
+
+export { isEmailForm };
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -10,12 +13,6 @@ const DOB_MAX = 40;
 
 export const GENDERS = ['Male', 'Female'];
 
-/** The app's e-mail form test: one character before the first "@", one between it and the last ".", two after. */
-export function isEmailForm(address: string): boolean {
-  const at = address.indexOf('@');
-  const dot = address.lastIndexOf('.');
-  return !(at < 1 || dot < at + 2 || dot + 2 >= address.length);
-}
 
 export function normalizeEmail(email: string | undefined): string {
   return (email ?? '').trim().toLowerCase();

@@ -1,3 +1,4 @@
+import { targetNumber as sharedTargetNumber } from '../../contract/rules.js';
 import { daysBefore, graphLabel } from './days.js';
 
 export interface StatsEntry {
@@ -17,9 +18,7 @@ export interface Stats {
 const GRAPH_POINTS = 30;
 
 function targetNumber(target: string | null): number | null {
-  if (target === null || target.trim() === '') return null;
-  const n = Number(target);
-  return Number.isFinite(n) ? n : null;
+  return sharedTargetNumber(target) ?? null;
 }
 
 /**

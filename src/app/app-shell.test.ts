@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../platform/testing/test-services';
-import { seed, settle } from '../platform/testing/seed';
+import { createTestServices, type TestServices } from '../testing/test-services';
+import { seed, settle } from '../testing/seed';
 import { AppShell } from './app-shell';
 import { PendingSynchronisation } from '../services/synchronisation';
-import { AppStartPage } from '../pages/app-start/app-start-page';
 import { HomePage } from '../pages/home/home-page';
-import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
 
 const TODAY = '2026-12-22';
@@ -61,7 +59,7 @@ describe('start-up', () => {
       sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     });
     expect(tables.map((t) => t.name)).toEqual(['zikr_entries', 'zikr_meta_infos']);
-    expect(s.nav.active()?.type).toBe(AppStartPage);
+    expect(s.nav.active()?.name).toBe('AppStartPage');
   });
 
   it('a later start clears nothing and keeps the chosen internet mode', async () => {
@@ -95,7 +93,7 @@ describe('start-up', () => {
         { counted: 0, today: TODAY, resetDate: '2026-12-23' },
         { counted: 0, today: TODAY, resetDate: '2026-12-23' },
       ]);
-      expect(s.nav.active()?.type).toBe(MyZikrPage);
+      expect(s.nav.active()?.name).toBe('MyZikrPage');
     },
   );
 
@@ -117,7 +115,7 @@ describe('start-up', () => {
     });
     await seed(s, [zikr({ isDeleted: '1' })]);
     const shell = await start(s);
-    expect(s.nav.active()?.type).toBe(HomePage);
+    expect(s.nav.active()?.name).toBe('HomePage');
     expect((s.nav.active()?.model as HomePage).userName).toBe('Amina');
     expect(shell.guestUser).toBe(true);
     expect(await entries(s)).toHaveLength(1);
@@ -127,7 +125,7 @@ describe('start-up', () => {
     const s = createTestServices({ store: { installedFirstTime: 'no' } });
     await seed(s, [zikr({})]);
     await start(s);
-    expect(s.nav.active()?.type).toBe(AppStartPage);
+    expect(s.nav.active()?.name).toBe('AppStartPage');
     expect(await entries(s)).toHaveLength(1);
   });
 
@@ -158,7 +156,7 @@ describe('connectivity watch', () => {
     s.connectivity.disconnect();
     s.connectivity.disconnect();
     expect(s.dialogs.shown.filter((d) => d.title === 'No Internet Access')).toHaveLength(1);
-    s.nav.setRoot(AppStartPage);
+    s.nav.setRoot('AppStartPage');
     s.connectivity.disconnect();
     expect(s.dialogs.shown.filter((d) => d.title === 'No Internet Access')).toHaveLength(2);
     expect(s.dialogs.top()?.backdropDismiss).toBe(false);
@@ -181,7 +179,7 @@ describe('connectivity watch', () => {
       expect(warning?.message).toBe(
         'You are using Network data, please select Both or Network data option to continue',
       );
-      expect(s.nav.active()?.type.name).toBe('SettingsPage');
+      expect(s.nav.active()?.name).toBe('SettingsPage');
     }
   });
 });

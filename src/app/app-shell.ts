@@ -1,117 +1,121 @@
 import { PageModel } from '../pages/page-model';
-import type { Services } from './services';
-import type { ConcretePageType } from '../platform/navigator';
-import { isGuestRecord, type UserInfo } from './user-info';
+import type { Services } from '../pages/services';
+import type { PageName } from '../pages/page-map';
+import type { Synchronisation } from '../services/synchronisation';
+import { isGuestRecord, type UserInfo } from '../storage/user-info';
 import { getTodayDate } from '../common/dates';
 import { isMobileConnection } from '../common/network-rule';
-import { HomePage } from '../pages/home/home-page';
-import { AppStartPage } from '../pages/app-start/app-start-page';
-import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
-import { DeletedZikrPage } from '../pages/deleted-zikr/deleted-zikr-page';
-import { SettingsPage } from '../pages/settings/settings-page';
-import { RegisterPage } from '../pages/register/register-page';
-import { LoginPage } from '../pages/login/login-page';
-import { MyAccountPage } from '../pages/my-account/my-account-page';
-import { StatisticsPage } from '../pages/statistics/statistics-page';
-import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
-import { AddZikrPage } from '../pages/add-zikr/add-zikr-page';
-import { EditZikrPage } from '../pages/edit-zikr/edit-zikr-page';
 
 export interface MenuPage {
   title: string;
-  component: ConcretePageType;
+  component: PageName;
 }
 
-/** The answer to "data:sync". */
-export interface Synchronisation {
-  syncAllWithServer(): void;
+/** One line of the side menu: its text and what a tap on it does (after the menu has closed). */
+export interface MenuEntry {
+  title: string;
+  run: () => void;
 }
 
 export const MENU_ID = 'myMenu';
+
+/** The shell's waits, in milliseconds. */
+export const SHELL_TIMING = {
+  /** From "zikr:exist" to the check for azkar. */
+  redirectAfterMs: 100,
+  /** From the day rollover to Re Voziv, so the rollover's statements are issued first. */
+  myZikrAfterRolloverMs: 400,
+  /** Before the splash screen goes, once the device is ready. */
+  splashHideAfterMs: 100,
+  /** The logout's busy indicator, and its wait before the data is cleared. */
+  logoutBusyMs: 3000,
+  /** From the cleared data to the Home page. */
+  homeAfterLogoutMs: 500,
+} as const;
 
 /**
  * The root of the app for the whole run: start-up and the first page, the
  * EventBus handlers, the side menu's actions, the back key and the connectivity watch.
  */
 export class AppShell extends PageModel {
-  rootPage: ConcretePageType = HomePage;
+  rootPage: PageName = 'HomePage';
   guestUser = false;
   pages: MenuPage[] = [];
 
   constructor(
-    readonly s: Services,
+    readonly services: Services,
     readonly sync: Synchronisation,
   ) {
     super();
-    s.store.remove('netDisconnect');
+    services.store.remove('netDisconnect');
     this.checkInternetStatus();
-    if (!s.store.has('installedFirstTime')) {
-      s.store.clear();
-      s.store.set('installedFirstTime', 'no');
+    if (!services.store.has('installedFirstTime')) {
+      services.store.clear();
+      services.store.set('installedFirstTime', 'no');
     }
-    s.events.subscribe('user:isGuest', () => this.checkGuest());
-    s.events.subscribe('user:changeGuest', () => (this.guestUser = false));
-    s.events.subscribe('zikr:exist', () => this.pageRedirect());
-    s.events.subscribe('data:sync', () => this.sync.syncAllWithServer());
-    s.events.publish('user:isGuest');
+    services.events.subscribe('user:isGuest', () => this.checkGuest());
+    services.events.subscribe('user:changeGuest', () => (this.guestUser = false));
+    services.events.subscribe('zikr:exist', () => this.pageRedirect());
+    services.events.subscribe('data:sync', () => this.sync.syncAllWithServer());
+    services.events.publish('user:isGuest');
     this.initializeApp();
     this.pages = [
-      { title: 'Home', component: HomePage },
-      { title: 'Re Voziv', component: MyZikrPage },
-      { title: 'Deleted Azkar', component: DeletedZikrPage },
-      { title: 'Settings', component: SettingsPage },
+      { title: 'Home', component: 'HomePage' },
+      { title: 'Re Voziv', component: 'MyZikrPage' },
+      { title: 'Deleted Azkar', component: 'DeletedZikrPage' },
+      { title: 'Settings', component: 'SettingsPage' },
     ];
-    s.nav.setRoot(this.rootPage);
+    services.nav.setRoot(this.rootPage);
   }
 
   initializeApp(): void {
-    this.s.device.ready(() => {
-      this.s.events.publish('zikr:exist');
-      this.s.device.setBackKeyHandler(() => this.back());
-      this.s.device.setStatusBarDefault();
+    this.services.device.ready(() => {
+      this.services.events.publish('zikr:exist');
+      this.services.device.setBackKeyHandler(() => this.back());
+      this.services.device.setStatusBarDefault();
       this.hideSplashScreen();
     });
-    if (!this.s.store.has('internetMode')) this.s.store.set('internetMode', 'both');
-    this.s.db.createTables();
+    if (!this.services.store.has('internetMode')) this.services.store.set('internetMode', 'both');
+    this.services.db.createTables();
   }
 
   pageRedirect(): void {
     setTimeout(async () => {
-      const live = await this.s.db.liveZikrs();
+      const live = await this.services.db.liveZikrs();
       if (!live.ok) return;
       if (live.value.length === 0) {
-        this.s.nav.setRoot(HomePage);
+        this.services.nav.setRoot('HomePage');
         return;
       }
-      this.s.db.rollover(getTodayDate());
+      this.services.db.rollover(getTodayDate());
       setTimeout(() => {
-        if (this.s.store.has('userInfo')) this.s.nav.setRoot(MyZikrPage);
-      }, 400);
-    }, 100);
+        if (this.services.store.has('userInfo')) this.services.nav.setRoot('MyZikrPage');
+      }, SHELL_TIMING.myZikrAfterRolloverMs);
+    }, SHELL_TIMING.redirectAfterMs);
   }
 
   checkGuest(): void {
-    const user = this.s.store.getJson<UserInfo>('userInfo');
+    const user = this.services.store.getJson<UserInfo>('userInfo');
     if (user !== undefined) this.guestUser = isGuestRecord(user);
   }
 
   hideSplashScreen(): void {
-    setTimeout(() => this.s.device.hideSplashScreen(), 100);
+    setTimeout(() => this.services.device.hideSplashScreen(), SHELL_TIMING.splashHideAfterMs);
   }
 
   // Connectivity watch
 
   checkInternetStatus(): void {
-    this.s.connectivity.onDisconnect(() => {
-      if (this.s.store.has('netDisconnect')) return;
-      this.s.store.set('netDisconnect', 'true');
+    this.services.connectivity.onDisconnect(() => {
+      if (this.services.store.has('netDisconnect')) return;
+      this.services.store.set('netDisconnect', 'true');
       this.internetAlertPopup('No Internet Access', 'Please check your internet connection');
     });
-    this.s.connectivity.onConnect(() => {
-      const type = this.s.connectivity.currentType();
-      const mode = this.s.store.get('internetMode');
+    this.services.connectivity.onConnect(() => {
+      const type = this.services.connectivity.currentType();
+      const mode = this.services.store.get('internetMode');
       if ((isMobileConnection(type) || type === 'none') && mode !== 'network' && mode !== 'both') {
-        this.s.nav.setRoot(SettingsPage);
+        this.services.nav.setRoot('SettingsPage');
         this.internetAlertPopup(
           'Warning',
           'You are using Network data, please select Both or Network data option to continue',
@@ -121,27 +125,45 @@ export class AppShell extends PageModel {
   }
 
   internetAlertPopup(title: string, text: string): void {
-    this.s.dialogs.show({ title, message: text, buttons: [{ text: 'OK' }], backdropDismiss: false });
+    this.services.dialogs.show({ title, message: text, buttons: [{ text: 'OK' }], backdropDismiss: false });
   }
 
   // Side menu
 
   /** Every entry closes the menu first, then acts. */
   async menuAction(action: () => void): Promise<void> {
-    await this.s.menu.close(MENU_ID);
+    await this.services.menu.close(MENU_ID);
     action();
   }
 
+  /** The menu's lines in their order; which show depends on the guest flag. */
+  get menuEntries(): MenuEntry[] {
+    const guest = this.guestUser;
+    const list: MenuEntry[] = this.pages.map((p) => ({ title: p.title, run: () => this.openPage(p) }));
+    if (guest) list.push({ title: 'Get Registered', run: () => this.registerGuest() });
+    else list.push({ title: 'My Account', run: () => this.gotoMyAccount() });
+    if (guest) list.push({ title: 'Login', run: () => this.loginGuest() });
+    list.push({ title: 'Donate', run: () => this.donation() });
+    if (guest) list.push({ title: 'Exit', run: () => this.logoutGuest() });
+    else list.push({ title: 'Logout', run: () => this.logout() });
+    return list;
+  }
+
+  /** A tap on a menu line. */
+  chooseMenuEntry(entry: MenuEntry): Promise<void> {
+    return this.menuAction(entry.run);
+  }
+
   openPage(page: MenuPage): void {
-    this.s.nav.setRoot(page.component);
+    this.services.nav.setRoot(page.component);
   }
 
   gotoMyAccount(): void {
-    this.s.nav.setRoot(MyAccountPage);
+    this.services.nav.setRoot('MyAccountPage');
   }
 
   logout(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Confirmation',
       message: 'Are you sure to logout from app?',
       buttons: [
@@ -149,16 +171,16 @@ export class AppShell extends PageModel {
         {
           text: 'OK',
           handler: () => {
-            const busy = this.s.busy.present({ text: 'Please wait...', durationMs: 3000 });
-            if (this.s.store.has('authToken')) this.s.events.publish('data:sync');
+            const busy = this.services.busy.present({ text: 'Please wait...', durationMs: SHELL_TIMING.logoutBusyMs });
+            if (this.services.store.has('authToken')) this.services.events.publish('data:sync');
             setTimeout(() => {
-              this.s.store.remove('userInfo');
-              this.s.store.remove('authToken');
-              this.s.store.set('guestUser', 'false');
-              this.s.db.wipe();
+              this.services.store.remove('userInfo');
+              this.services.store.remove('authToken');
+              this.services.store.set('guestUser', 'false');
+              this.services.db.wipe();
               busy.close();
-              setTimeout(() => this.s.nav.setRoot(HomePage), 500);
-            }, 3000);
+              setTimeout(() => this.services.nav.setRoot('HomePage'), SHELL_TIMING.homeAfterLogoutMs);
+            }, SHELL_TIMING.logoutBusyMs);
           },
         },
       ],
@@ -166,32 +188,32 @@ export class AppShell extends PageModel {
   }
 
   logoutGuest(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Warning',
       message: 'Are you sure to exit from app?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => this.s.device.exitApp() },
+        { text: 'OK', handler: () => this.services.device.exitApp() },
       ],
     });
   }
 
   registerGuest(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Confirm Registration',
       message: 'Are you sure to get registered in app?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'OK',
-          handler: () => this.s.nav.push(RegisterPage, { guestUserInfo: this.s.store.get('userInfo') }),
+          handler: () => this.services.nav.push('RegisterPage', { guestUserInfo: this.services.store.get('userInfo') }),
         },
       ],
     });
   }
 
   loginGuest(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Confirm Login',
       message: 'Your guest data will be lost once you login',
       buttons: [
@@ -199,8 +221,8 @@ export class AppShell extends PageModel {
         {
           text: 'OK',
           handler: () => {
-            this.s.store.set('loginType', 'loginFromGuest');
-            this.s.nav.push(LoginPage, { guestUserInfo: this.s.store.get('userInfo') });
+            this.services.store.set('loginType', 'loginFromGuest');
+            this.services.nav.push('LoginPage', { guestUserInfo: this.services.store.get('userInfo') });
           },
         },
       ],
@@ -208,37 +230,37 @@ export class AppShell extends PageModel {
   }
 
   donation(): void {
-    this.s.webViewer.open(this.s.config.donationUrl);
+    this.services.webViewer.open(this.services.config.donationUrl);
   }
 
   webHomePage(): void {
-    this.s.webViewer.open(this.s.config.makerUrl);
+    this.services.webViewer.open(this.services.config.makerUrl);
   }
 
   // Back key: the first rule that matches decides.
 
   async back(): Promise<void> {
-    if (await this.s.menu.isOpen(MENU_ID)) {
-      await this.s.menu.close(MENU_ID);
+    if (await this.services.menu.isOpen(MENU_ID)) {
+      await this.services.menu.close(MENU_ID);
       return;
     }
-    if (this.s.dialogs.isShowing()) {
-      await this.s.dialogs.dismissTop();
+    if (this.services.dialogs.isShowing()) {
+      await this.services.dialogs.dismissTop();
       return;
     }
-    const page = this.s.nav.active()?.type;
-    const store = this.s.store;
-    if (page === AppStartPage || page === HomePage || page === MyZikrPage) {
-      this.s.dialogs.show({
+    const page = this.services.nav.active()?.name;
+    const store = this.services.store;
+    if (page === 'AppStartPage' || page === 'HomePage' || page === 'MyZikrPage') {
+      this.services.dialogs.show({
         title: 'Warning',
         message: 'Are you sure to exit App?',
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', handler: () => this.s.device.exitApp() },
+          { text: 'OK', handler: () => this.services.device.exitApp() },
         ],
       });
-    } else if (page === StatisticsPage) {
-      const found = await this.s.db.zikrByName(store.get('zikrStats') ?? '');
+    } else if (page === 'StatisticsPage') {
+      const found = await this.services.db.zikrByName(store.get('zikrStats') ?? '');
       if (!found.ok || found.value === undefined) return;
       const zikr = {
         ...found.value,
@@ -248,20 +270,20 @@ export class AppShell extends PageModel {
       store.remove('zikrStats');
       store.remove('zikrStatsCount');
       store.remove('zikrStatsDate');
-      this.s.nav.setRoot(ZikrCounterPage, { zikr });
-    } else if (page === ZikrCounterPage) {
+      this.services.nav.setRoot('ZikrCounterPage', { zikr });
+    } else if (page === 'ZikrCounterPage') {
       const day = store.get('counterDate');
       store.remove('counterDate');
-      this.s.nav.setRoot(MyZikrPage, day === undefined ? {} : { currDate: day });
-    } else if (page === RegisterPage && store.has('userInfo')) {
-      this.s.nav.setRoot(HomePage);
-    } else if (page === LoginPage && store.get('loginType') === 'loginFromGuest') {
+      this.services.nav.setRoot('MyZikrPage', day === undefined ? {} : { currDate: day });
+    } else if (page === 'RegisterPage' && store.has('userInfo')) {
+      this.services.nav.setRoot('HomePage');
+    } else if (page === 'LoginPage' && store.get('loginType') === 'loginFromGuest') {
       store.remove('loginType');
-      this.s.nav.setRoot(HomePage);
-    } else if (page === RegisterPage || page === LoginPage || page === AddZikrPage || page === EditZikrPage) {
-      this.s.nav.pop();
+      this.services.nav.setRoot('HomePage');
+    } else if (page === 'RegisterPage' || page === 'LoginPage' || page === 'AddZikrPage' || page === 'EditZikrPage') {
+      this.services.nav.pop();
     } else {
-      this.s.nav.setRoot(HomePage);
+      this.services.nav.setRoot('HomePage');
     }
   }
 }

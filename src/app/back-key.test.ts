@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../platform/testing/test-services';
+import { createTestServices, type TestServices } from '../testing/test-services';
 import { AppShell } from './app-shell';
 import { PendingSynchronisation } from '../services/synchronisation';
-import type { ConcretePageType } from '../platform/navigator';
-import { AppStartPage } from '../pages/app-start/app-start-page';
-import { HomePage } from '../pages/home/home-page';
-import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
 import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
-import { StatisticsPage } from '../pages/statistics/statistics-page';
 import { RegisterPage } from '../pages/register/register-page';
-import { LoginPage } from '../pages/login/login-page';
-import { AddZikrPage } from '../pages/add-zikr/add-zikr-page';
-import { EditZikrPage } from '../pages/edit-zikr/edit-zikr-page';
-import { DeletedZikrPage } from '../pages/deleted-zikr/deleted-zikr-page';
-import { SettingsPage } from '../pages/settings/settings-page';
-import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password-page';
-import { MyAccountPage } from '../pages/my-account/my-account-page';
-import { ChangePasswordPage } from '../pages/change-password/change-password-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
@@ -61,10 +48,10 @@ describe('the back key', () => {
     shell.internetAlertPopup('No Internet Access', 'Please check your internet connection');
     await back();
     expect(s.dialogs.open).toEqual([]);
-    expect(s.nav.active()?.type).toBe(HomePage);
+    expect(s.nav.active()?.name).toBe('HomePage');
   });
 
-  it.each([AppStartPage, HomePage, MyZikrPage])('on %o asks whether to exit; "OK" exits', async (page) => {
+  it.each(['AppStartPage', 'HomePage', 'MyZikrPage'] as const)('on %s asks whether to exit; "OK" exits', async (page) => {
     await ready();
     s.nav.setRoot(page);
     await back();
@@ -76,7 +63,7 @@ describe('the back key', () => {
 
   it('asks about exiting while only the Home page\'s busy indicator shows', async () => {
     await ready();
-    s.nav.setRoot(HomePage);
+    s.nav.setRoot('HomePage');
     expect(s.busy.showing()).toHaveLength(1);
     await back();
     expect(s.dialogs.top()?.message).toBe('Are you sure to exit App?');
@@ -88,9 +75,9 @@ describe('the back key', () => {
     s.store.set('zikrStats', 'SubhanAllah');
     s.store.set('zikrStatsCount', '0012');
     s.store.set('zikrStatsDate', '2026-12-20');
-    s.nav.setRoot(StatisticsPage, { zikr: ZIKR });
+    s.nav.setRoot('StatisticsPage', { zikr: ZIKR });
     await back();
-    expect(s.nav.active()?.type).toBe(ZikrCounterPage);
+    expect(s.nav.active()?.name).toBe('ZikrCounterPage');
     const counter = s.nav.active()?.model as ZikrCounterPage;
     expect(counter.zikr).toMatchObject({ zikrName: 'SubhanAllah', counted: 12, today: '2026-12-20' });
     for (const key of ['zikrStats', 'zikrStatsCount', 'zikrStatsDate'] as const) expect(s.store.has(key)).toBe(false);
@@ -99,9 +86,9 @@ describe('the back key', () => {
   it('on Statistics with a zikr no longer stored stays', async () => {
     await ready();
     s.store.set('zikrStats', 'Gone');
-    s.nav.setRoot(StatisticsPage, { zikr: ZIKR });
+    s.nav.setRoot('StatisticsPage', { zikr: ZIKR });
     await back();
-    expect(s.nav.active()?.type).toBe(StatisticsPage);
+    expect(s.nav.active()?.name).toBe('StatisticsPage');
   });
 
   it.each([
@@ -109,42 +96,54 @@ describe('the back key', () => {
     ['no stored day', undefined, {}],
   ])('on the counter with %s returns to Re Voziv and removes the key', async (_case, day, params) => {
     await ready();
-    s.nav.setRoot(ZikrCounterPage, { zikr: ZIKR });
+    s.nav.setRoot('ZikrCounterPage', { zikr: ZIKR });
     if (day) s.store.set('counterDate', day);
     else s.store.remove('counterDate');
     await back();
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     expect((s.nav.active()?.model as unknown as { params: object }).params).toEqual(params);
     expect(s.store.has('counterDate')).toBe(false);
   });
 
   it('rules 6 to 9: registration, login, pushed pages and the rest', async () => {
     await ready();
-    s.nav.setRoot(RegisterPage);
+    s.nav.setRoot('RegisterPage');
     await back();
-    expect(s.nav.active()?.type).toBe(HomePage); // a user record is stored
+    expect(s.nav.active()?.name).toBe('HomePage'); // a user record is stored
 
     s.store.set('loginType', 'loginFromGuest');
-    s.nav.setRoot(LoginPage);
+    s.nav.setRoot('LoginPage');
     await back();
-    expect(s.nav.active()?.type).toBe(HomePage);
+    expect(s.nav.active()?.name).toBe('HomePage');
     expect(s.store.has('loginType')).toBe(false);
 
-    for (const pushed of [AddZikrPage, EditZikrPage, LoginPage] as ConcretePageType[]) {
-      s.nav.setRoot(MyZikrPage);
-      s.nav.push(pushed, { zikr: ZIKR });
+    const pushes = [
+      () => s.nav.push('AddZikrPage'),
+      () => s.nav.push('EditZikrPage', { zikr: ZIKR }),
+      () => s.nav.push('LoginPage'),
+    ];
+    for (const pushPage of pushes) {
+      s.nav.setRoot('MyZikrPage');
+      pushPage();
       await back();
-      expect(s.nav.active()?.type).toBe(MyZikrPage);
+      expect(s.nav.active()?.name).toBe('MyZikrPage');
     }
-    s.nav.setRoot(LoginPage);
+    s.nav.setRoot('LoginPage');
     await back();
-    expect(s.nav.active()?.type).toBe(LoginPage); // alone on the stack: nothing happens
+    expect(s.nav.active()?.name).toBe('LoginPage'); // alone on the stack: nothing happens
 
-    for (const other of [DeletedZikrPage, SettingsPage, ForgotPasswordPage, MyAccountPage, ChangePasswordPage]) {
-      s.nav.setRoot(HomePage);
-      s.nav.push(other as ConcretePageType);
+    const others = [
+      () => s.nav.push('DeletedZikrPage'),
+      () => s.nav.push('SettingsPage'),
+      () => s.nav.push('ForgotPasswordPage'),
+      () => s.nav.push('MyAccountPage'),
+      () => s.nav.push('ChangePasswordPage', { user_id: 1 }),
+    ];
+    for (const pushOther of others) {
+      s.nav.setRoot('HomePage');
+      pushOther();
       await back();
-      expect(s.nav.active()?.type).toBe(HomePage);
+      expect(s.nav.active()?.name).toBe('HomePage');
       expect(s.nav.depth()).toBe(1);
     }
   });
@@ -177,7 +176,7 @@ describe('the side menu', () => {
     expect(s.store.has('authToken')).toBe(false);
     expect(s.store.get('guestUser')).toBe('false');
     await vi.advanceTimersByTimeAsync(500);
-    expect(s.nav.active()?.type).toBe(AppStartPage);
+    expect(s.nav.active()?.name).toBe('AppStartPage');
     const counts = await s.sql.run({
       sql: 'SELECT (SELECT COUNT(*) FROM zikr_meta_infos) AS z, (SELECT COUNT(*) FROM zikr_entries) AS e',
     });
@@ -201,14 +200,14 @@ describe('the side menu', () => {
       message: 'Are you sure to get registered in app?',
     });
     s.dialogs.press('OK');
-    expect(s.nav.active()?.type).toBe(RegisterPage);
+    expect(s.nav.active()?.name).toBe('RegisterPage');
     expect((s.nav.active()?.model as RegisterPage).params).toEqual({ guestUserInfo: GUEST });
 
     shell.loginGuest();
     expect(s.dialogs.top()).toMatchObject({ title: 'Confirm Login', message: 'Your guest data will be lost once you login' });
     s.dialogs.press('OK');
     expect(s.store.get('loginType')).toBe('loginFromGuest');
-    expect(s.nav.active()?.type).toBe(LoginPage);
+    expect(s.nav.active()?.name).toBe('LoginPage');
   });
 
   it('closes the menu before acting, and opens the configured pages in the viewer', async () => {

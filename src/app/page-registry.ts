@@ -1,30 +1,48 @@
 import type { Component } from 'vue';
-import type { ConcretePageType } from '../platform/navigator';
+import type { PageName, PageParams } from '../pages/page-map';
+import type { PageModel } from '../pages/page-model';
+import type { Services } from '../pages/services';
 import { AppStartPage } from '../pages/app-start/app-start-page';
-import AppStartScreen from '../pages/app-start/AppStartScreen.vue';
 import { HomePage } from '../pages/home/home-page';
-import HomeScreen from '../pages/home/HomeScreen.vue';
 import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
-import ZikrCounterScreen from '../pages/zikr-counter/ZikrCounterScreen.vue';
 import { MyZikrPage } from '../pages/my-zikr/my-zikr-page';
-import MyZikrScreen from '../pages/my-zikr/MyZikrScreen.vue';
 import { AddZikrPage } from '../pages/add-zikr/add-zikr-page';
-import AddZikrScreen from '../pages/add-zikr/AddZikrScreen.vue';
 import { EditZikrPage } from '../pages/edit-zikr/edit-zikr-page';
-import EditZikrScreen from '../pages/edit-zikr/EditZikrScreen.vue';
 import { DeletedZikrPage } from '../pages/deleted-zikr/deleted-zikr-page';
-import DeletedZikrScreen from '../pages/deleted-zikr/DeletedZikrScreen.vue';
+import { StatisticsPage } from '../pages/statistics/statistics-page';
+import { LoginPage } from '../pages/login/login-page';
+import { RegisterPage } from '../pages/register/register-page';
+import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password-page';
+import { ChangePasswordPage } from '../pages/change-password/change-password-page';
+import { MyAccountPage } from '../pages/my-account/my-account-page';
+import { SettingsPage } from '../pages/settings/settings-page';
 
-/**
- * Page type → its screen. A page whose screen is not built yet is absent here
- * and shows "Not available yet".
- */
-export const pageRegistry = new Map<ConcretePageType, Component>([
-  [AppStartPage, AppStartScreen],
-  [HomePage, HomeScreen],
-  [ZikrCounterPage, ZikrCounterScreen],
-  [MyZikrPage, MyZikrScreen],
-  [AddZikrPage, AddZikrScreen],
-  [EditZikrPage, EditZikrScreen],
-  [DeletedZikrPage, DeletedZikrScreen],
-]);
+interface PageDefinition<N extends PageName> {
+  model: new (services: Services, params: PageParams[N]) => PageModel;
+  /** Loads the screen when the page is first shown; absent: "Not available yet". */
+  screen?: () => Promise<Component>;
+}
+
+/** The one page map: each page's model, and its screen, loaded when first shown. */
+export const pages: { [N in PageName]: PageDefinition<N> } = {
+  AppStartPage: { model: AppStartPage, screen: () => import('../pages/app-start/AppStartScreen.vue') },
+  HomePage: { model: HomePage, screen: () => import('../pages/home/HomeScreen.vue') },
+  ZikrCounterPage: { model: ZikrCounterPage, screen: () => import('../pages/zikr-counter/ZikrCounterScreen.vue') },
+  MyZikrPage: { model: MyZikrPage, screen: () => import('../pages/my-zikr/MyZikrScreen.vue') },
+  AddZikrPage: { model: AddZikrPage, screen: () => import('../pages/add-zikr/AddZikrScreen.vue') },
+  EditZikrPage: { model: EditZikrPage, screen: () => import('../pages/edit-zikr/EditZikrScreen.vue') },
+  DeletedZikrPage: { model: DeletedZikrPage, screen: () => import('../pages/deleted-zikr/DeletedZikrScreen.vue') },
+  StatisticsPage: { model: StatisticsPage },
+  LoginPage: { model: LoginPage },
+  RegisterPage: { model: RegisterPage },
+  ForgotPasswordPage: { model: ForgotPasswordPage },
+  ChangePasswordPage: { model: ChangePasswordPage },
+  MyAccountPage: { model: MyAccountPage },
+  SettingsPage: { model: SettingsPage },
+};
+
+/** Builds a page's model; the navigator has already checked its parameters' type. */
+export function buildPage(services: Services, name: PageName, params: object): PageModel {
+  const Model = pages[name].model as new (services: Services, params: object) => PageModel;
+  return new Model(services, params);
+}

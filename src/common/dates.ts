@@ -1,4 +1,7 @@
-import type { DayKey } from '../storage/zikr-records';
+import type { DayKey } from '../../contract/records';
+import { addDays, dayKeyOf, graphLabel } from '../../contract/rules';
+
+export type { DayKey };
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -11,7 +14,7 @@ export function leftPad(value: unknown, width: number): string {
 
 /** The DayKey of a local date; the time of day is ignored. */
 export function getDate(date: Date): DayKey {
-  return `${date.getFullYear()}-${leftPad(date.getMonth() + 1, 2)}-${leftPad(date.getDate(), 2)}`;
+  return dayKeyOf(date);
 }
 
 export function getTodayDate(): DayKey {
@@ -30,15 +33,12 @@ export function dayKeyToDate(day: DayKey): Date {
 
 /** The next local calendar day, across month and year ends. */
 export function nextDay(day: DayKey): DayKey {
-  const d = dayKeyToDate(day);
-  // Noon, not midnight: a DST change never moves noon into another day.
-  return getDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12));
+  return addDays(day, 1);
 }
 
 /** The calendar day `n` days before `day`. */
 export function daysBefore(day: DayKey, n: number): DayKey {
-  const d = dayKeyToDate(day);
-  return getDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n, 12));
+  return addDays(day, -n);
 }
 
 /** DisplayDate, e.g. "Monday, 05 Mar 2018", always with these English names. */
@@ -58,8 +58,7 @@ export function getFormattedDate(day?: DayKey | null): string {
 
 /** "05 May": the graph's label of a day. */
 export function getGraphDate(day: DayKey): string {
-  const d = dayKeyToDate(day);
-  return `${leftPad(d.getDate(), 2)} ${MONTHS[d.getMonth()]}`;
+  return graphLabel(day);
 }
 
 /** 1 January of the current year, local midnight: the earliest day the date pickers offer. */

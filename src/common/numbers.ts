@@ -12,14 +12,7 @@ export function getFormattedNumber(value: unknown): string {
   return String(value);
 }
 
-/** A target as a number, or undefined when it is empty, absent or not a number. */
-export function targetNumber(target: unknown): number | undefined {
-  if (target === null || target === undefined) return undefined;
-  const text = String(target).trim();
-  if (text === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
+export { targetNumber } from '../../contract/rules';
 
 /** The leading whole number of a typed text, with its sign ("12.7" gives 12); undefined when there is none. */
 export function leadingInteger(text: unknown): number | undefined {

@@ -1,22 +1,29 @@
-import type { PageModel } from '../pages/page-model';
-import type { Services } from '../app/services';
+/**
+ * The arguments a page takes after its name: none for a page without
+ * parameters, an optional record when every field is optional, else the record.
+ */
+export type PageArgs<P> = [P] extends [void] ? [] : Record<never, never> extends P ? [params?: P] : [params: P];
 
-/** A page type: its model class, built with the services and its parameters. */
-export type ConcretePageType = new (services: Services, params: any) => PageModel;
+/** A page map: page name → the type of its navigation parameters (`void` for none). */
+export type PageMapOf<M> = { [N in keyof M]: unknown };
 
-export interface PageEntry {
+export interface PageEntry<Name extends string = string> {
   readonly key: number;
-  readonly type: ConcretePageType;
-  readonly model: PageModel;
+  readonly name: Name;
+  readonly model: object;
 }
 
-export interface Navigator {
-  setRoot<T extends ConcretePageType>(page: T, params?: ConstructorParameters<T>[1]): void;
-  push<T extends ConcretePageType>(page: T, params?: ConstructorParameters<T>[1]): void;
-  /** Returns to the page below; does nothing when only one page is on the stack. */
-  pop(): void;
-  active(): PageEntry | undefined;
-  depth(): number;
+/** What follows the page on screen without opening pages (the busy indicator closing at a page change). */
+export interface PageChanges {
   /** Called after every change of the page on screen. */
   onPageChange(listener: () => void): void;
+}
+
+export interface Navigator<M extends PageMapOf<M>> extends PageChanges {
+  setRoot<N extends keyof M & string>(page: N, ...params: PageArgs<M[N]>): void;
+  push<N extends keyof M & string>(page: N, ...params: PageArgs<M[N]>): void;
+  /** Returns to the page below; does nothing when only one page is on the stack. */
+  pop(): void;
+  active(): PageEntry<keyof M & string> | undefined;
+  depth(): number;
 }

@@ -1,14 +1,14 @@
-import type { ConcretePageType, Navigator, PageEntry } from './navigator';
-import type { PageModel } from '../pages/page-model';
+import type { Navigator, PageArgs, PageEntry, PageMapOf } from './navigator';
 
-export type PageFactory = (type: ConcretePageType, params: object) => PageModel;
+/** Builds the model of a named page from its parameters ({} when it has none). */
+export type PageFactory<M> = (name: keyof M & string, params: object) => object;
 
 /**
  * The page stack. Navigations run one at a time: a page whose construction
  * navigates (the Home page sending a newcomer to the start page) has its own
  * navigation applied first, and the inner one after it, as a queue would.
  */
-export class StackNavigator implements Navigator {
+export class StackNavigator<M extends PageMapOf<M>> implements Navigator<M> {
   private nextKey = 1;
   private running = false;
   private readonly queued: (() => void)[] = [];
@@ -16,30 +16,33 @@ export class StackNavigator implements Navigator {
 
   /** `entries` may be a reactive array so that a view follows the stack. */
   constructor(
-    private readonly build: PageFactory,
-    readonly entries: PageEntry[] = [],
+    private readonly build: PageFactory<M>,
+    readonly entries: PageEntry<keyof M & string>[] = [],
   ) {}
 
-  setRoot<T extends ConcretePageType>(page: T, params?: ConstructorParameters<T>[1]): void {
+  setRoot<N extends keyof M & string>(page: N, ...params: PageArgs<M[N]>): void {
     this.navigate(() => {
-      const entry = this.make(page, params);
+      const entry = this.make(page, params[0]);
       this.entries.splice(0, this.entries.length, entry);
     });
   }
 
-  push<T extends ConcretePageType>(page: T, params?: ConstructorParameters<T>[1]): void {
+  push<N extends keyof M & string>(page: N, ...params: PageArgs<M[N]>): void {
     this.navigate(() => {
-      this.entries.push(this.make(page, params));
+      this.entries.push(this.make(page, params[0]));
     });
   }
 
   pop(): void {
-    this.navigate(() => {
-      if (this.entries.length > 1) this.entries.pop();
-    }, () => this.entries.length > 1);
+    this.navigate(
+      () => {
+        if (this.entries.length > 1) this.entries.pop();
+      },
+      () => this.entries.length > 1,
+    );
   }
 
-  active(): PageEntry | undefined {
+  active(): PageEntry<keyof M & string> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -51,8 +54,8 @@ export class StackNavigator implements Navigator {
     this.listeners.push(listener);
   }
 
-  private make(type: ConcretePageType, params: object | undefined): PageEntry {
-    return { key: this.nextKey++, type, model: this.build(type, params ?? {}) };
+  private make(name: keyof M & string, params: unknown): PageEntry<keyof M & string> {
+    return { key: this.nextKey++, name, model: this.build(name, (params as object | undefined) ?? {}) };
   }
 
   // Listeners hear of a change before the new page is built, so that what the

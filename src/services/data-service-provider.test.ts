@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest, HttpResult } from '../platform/facilities';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './app-config';
 import { FakeHttp } from '../platform/testing/fake-http';
 import { FakeBusyIndicator, FakeNotices } from '../platform/testing/fakes';
 import { MemoryBackend } from '../platform/testing/memory-backend';

@@ -7,7 +7,7 @@ import type {
   Notices,
 } from '../platform/facilities';
 import type { KeyValueStore } from '../storage/key-value-store';
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from './app-config';
 import { routes } from '../../contract/routes';
 import type { AnswerOf, BodyOf, OperationName, ZikrEntry, ZikrMetaInfo } from '../../contract';
 

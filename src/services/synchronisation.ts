@@ -1,5 +1,9 @@
 import type { DebugLog } from '../platform/facilities';
-import type { Synchronisation } from '../app/app-shell';
+
+/** The answer to "data:sync". */
+export interface Synchronisation {
+  syncAllWithServer(): void;
+}
 
 /**
  * The full upload is not built yet: "data:sync" is only noted in the debug log,

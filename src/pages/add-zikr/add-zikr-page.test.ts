@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { createTestServices, type TestServices } from '../../testing/test-services';
 import type { ZikrMetaInfo } from '../../storage/zikr-records';
 import {
   AddZikrPage,
@@ -10,7 +10,6 @@ import {
   ZIKR_NAME_REQUIRED,
 } from './add-zikr-page';
 import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { DeletedZikrPage } from '../deleted-zikr/deleted-zikr-page';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
 const USER = JSON.stringify({ id: 4, name: 'Bilal', email: 'b@example.com' });
@@ -34,8 +33,8 @@ function stored(user: string, extra: Record<string, string> = {}): Record<string
 
 async function open(s: TestServices): Promise<AddZikrPage> {
   await s.db.createTables();
-  s.nav.setRoot(MyZikrPage);
-  s.nav.push(AddZikrPage);
+  s.nav.setRoot('MyZikrPage');
+  s.nav.push('AddZikrPage');
   return s.nav.active()!.model as AddZikrPage;
 }
 
@@ -192,7 +191,7 @@ describe('Add zikr, guest save', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(s.nav.active()!.model).toBe(below);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     expect(s.nav.active()!.model).not.toBe(below);
     expect(s.nav.depth()).toBe(1);
   });
@@ -305,7 +304,7 @@ describe('Add zikr, registered save', () => {
       ]);
       expect(page.zikr.id).toBe(answer.id);
       await vi.advanceTimersByTimeAsync(2990);
-      expect(s.nav.active()?.type).toBe(MyZikrPage);
+      expect(s.nav.active()?.name).toBe('MyZikrPage');
     },
   );
 
@@ -332,17 +331,17 @@ describe('Add zikr, registered save', () => {
 
 describe('Add zikr, duplicates', () => {
   it.each([
-    ['a guest, zikr on the list', GUEST, 'saveZikrForGuest' as const, '0', ZIKR_EXISTS, MyZikrPage],
+    ['a guest, zikr on the list', GUEST, 'saveZikrForGuest' as const, '0', ZIKR_EXISTS, 'MyZikrPage'],
     [
       'a guest, zikr in the trash',
       GUEST,
       'saveZikrForGuest' as const,
       '1',
       ZIKR_EXISTS_DELETED,
-      DeletedZikrPage,
+      'DeletedZikrPage',
     ],
-    ['registered, zikr on the list', USER, 'saveZikr' as const, '0', ZIKR_EXISTS, MyZikrPage],
-    ['registered, zikr in the trash', USER, 'saveZikr' as const, '1', ZIKR_EXISTS_DELETED, DeletedZikrPage],
+    ['registered, zikr on the list', USER, 'saveZikr' as const, '0', ZIKR_EXISTS, 'MyZikrPage'],
+    ['registered, zikr in the trash', USER, 'saveZikr' as const, '1', ZIKR_EXISTS_DELETED, 'DeletedZikrPage'],
   ])(
     '%s: refused with its notice, no request, and 3000 ms later the page where it is',
     async (_c, user, op, isDeleted, notice, dest) => {
@@ -357,7 +356,7 @@ describe('Add zikr, duplicates', () => {
       await vi.advanceTimersByTimeAsync(2999);
       expect(s.nav.active()?.model).toBe(page);
       await vi.advanceTimersByTimeAsync(1);
-      expect(s.nav.active()?.type).toBe(dest);
+      expect(s.nav.active()?.name).toBe(dest);
       expect(s.nav.depth()).toBe(1);
       expect(s.http.requests).toEqual([]);
       expect(await metaRows(s)).toHaveLength(1);
@@ -404,7 +403,7 @@ describe('Add zikr, database failures', () => {
       expect(await metaRows(s)).toEqual([]);
       expect(await entryRows(s)).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(s.nav.active()?.type).toBe(MyZikrPage);
+      expect(s.nav.active()?.name).toBe('MyZikrPage');
     },
   );
 

@@ -1,13 +1,10 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import { isGuestRecord, type UserInfo } from '../../app/user-info';
+import type { Services } from '../services';
+import { isGuestRecord, type UserInfo } from '../../storage/user-info';
 import type { Routine, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
-import type { ConcretePageType } from '../../platform/navigator';
 import type { ZikrOption } from '../../../contract/records';
 import { getCurrentDate, getTodayDate, nextDay } from '../../common/dates';
 import { leadingInteger } from '../../common/numbers';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { DeletedZikrPage } from '../deleted-zikr/deleted-zikr-page';
 
 export const ZIKR_NAME_REQUIRED = 'Zikr name field is required';
 export const ROUTINE_REQUIRED = 'Routine field is required';
@@ -39,8 +36,8 @@ export function outcomeNotice(answer: OutcomeAnswer): string {
 }
 
 /** Reads the stored catalogue; an empty list when it has not been fetched yet. */
-export function storedZikrOptions(s: Services): ZikrOption[] {
-  return s.store.getJson<ZikrOption[]>('zikrOptions') ?? [];
+export function storedZikrOptions(store: Services['store']): ZikrOption[] {
+  return store.getJson<ZikrOption[]>('zikrOptions') ?? [];
 }
 
 /** Adds one catalogue zikr to the user's list: on the server first for a registered user. */
@@ -53,21 +50,18 @@ export class AddZikrPage extends PageModel {
   routineError = '';
   today = '';
 
-  constructor(
-    readonly s: Services,
-    readonly params: object = {},
-  ) {
+  constructor(readonly services: Services) {
     super();
-    s.menu.enable(true, 'myMenu');
+    services.menu.enable(true, 'myMenu');
     this.presentLoading();
-    this.isGuest = isGuestRecord(s.store.getJson<UserInfo>('userInfo'));
+    this.isGuest = isGuestRecord(services.store.getJson<UserInfo>('userInfo'));
     this.today = getCurrentDate();
-    this.zikrOptions = storedZikrOptions(s);
-    s.store.remove('netDisconnect');
+    this.zikrOptions = storedZikrOptions(services.store);
+    services.store.remove('netDisconnect');
   }
 
   presentLoading(): void {
-    this.s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    this.services.busy.present({ text: 'Please wait...', durationMs: 500 });
   }
 
   // The form's fields, as the screen's controls give them.
@@ -93,19 +87,19 @@ export class AddZikrPage extends PageModel {
 
   /** "#" and six hex digits; a number with fewer digits (and white, under white text) gives black. */
   generateColor(): string {
-    const n = Math.floor(16777215 * this.s.random.next());
+    const n = Math.floor(16777215 * this.services.random.next());
     const color = '#' + n.toString(16);
     return color === '#ffffff' || color.length < 7 ? '#000000' : color;
   }
 
   addNewZikrRequest(): void {
-    this.s.webViewer.open(this.s.config.requestZikrUrl);
+    this.services.webViewer.open(this.services.config.requestZikrUrl);
   }
 
   async saveZikr(zikr: ZikrForm): Promise<void> {
     if (!this.prepare(zikr, true)) return;
     if (await this.isDuplicate(zikr, true)) return;
-    const answer = await this.s.api.addZikrMetaInfo({
+    const answer = await this.services.api.addZikrMetaInfo({
       zikrName: zikr.zikrName,
       counted: 0,
       startDate: zikr.startDate!,
@@ -120,33 +114,33 @@ export class AddZikrPage extends PageModel {
       user_id: zikr.user_id!,
     });
     zikr.id = answer.id as number;
-    this.s.toast.getToastAlert(outcomeNotice(answer));
+    this.services.toast.getToastAlert(outcomeNotice(answer));
     // The rows are written whatever the server said; its id is taken as it comes.
-    const row = this.s.db.insertZikr(this.rowOf(zikr, zikr.id, zikr.user_id!));
-    const entry = this.s.db.insertEntry(this.firstEntryOf(zikr, zikr.id));
+    const row = this.services.db.insertZikr(this.rowOf(zikr, zikr.id, zikr.user_id!));
+    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr, zikr.id));
     const written = await row;
-    if (!written.ok) this.s.toast.getToastAlert(written.error);
+    if (!written.ok) this.services.toast.getToastAlert(written.error);
     const entryWritten = await entry;
     if (!entryWritten.ok) {
-      this.s.toast.getToastAlert(entryWritten.error);
+      this.services.toast.getToastAlert(entryWritten.error);
       return;
     }
-    this.leaveFor(MyZikrPage);
+    this.leaveFor('MyZikrPage');
   }
 
   async saveZikrForGuest(zikr: ZikrForm): Promise<void> {
     if (!this.prepare(zikr, false)) return;
     if (await this.isDuplicate(zikr, false)) return;
-    const row = this.s.db.insertZikr(this.rowOf(zikr, 0, 0));
-    const entry = this.s.db.insertEntry(this.firstEntryOf(zikr, 0));
+    const row = this.services.db.insertZikr(this.rowOf(zikr, 0, 0));
+    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr, 0));
     const written = await row;
-    this.s.toast.getToastAlert(written.ok ? ZIKR_ADDED : written.error);
+    this.services.toast.getToastAlert(written.ok ? ZIKR_ADDED : written.error);
     const entryWritten = await entry;
     if (!entryWritten.ok) {
-      this.s.toast.getToastAlert(JSON.stringify(entryWritten.error));
+      this.services.toast.getToastAlert(JSON.stringify(entryWritten.error));
       return;
     }
-    this.leaveFor(MyZikrPage);
+    this.leaveFor('MyZikrPage');
   }
 
   /** Turns the target into a number, validates and fills the record; false when the form is incomplete. */
@@ -160,7 +154,7 @@ export class AddZikrPage extends PageModel {
     zikr.randomColor = this.generateColor();
     zikr.isDeleted = '0';
     zikr.isSynced = registered ? '1' : '0';
-    if (registered) zikr.user_id = this.s.store.getJson<UserInfo>('userInfo')?.id ?? 0;
+    if (registered) zikr.user_id = this.services.store.getJson<UserInfo>('userInfo')?.id ?? 0;
     zikr.zikr_id = this.zikrOptions.find((option) => option.name === zikr.zikrName)?.id as number;
     zikr.resetDate = nextDay(day);
     this.saved = true;
@@ -172,19 +166,19 @@ export class AddZikrPage extends PageModel {
    * it is and go there. True when the save must stop here.
    */
   private async isDuplicate(zikr: ZikrForm, registered: boolean): Promise<boolean> {
-    const rows = await this.s.db.zikrsOfCatalogueId(zikr.zikr_id!);
+    const rows = await this.services.db.zikrsOfCatalogueId(zikr.zikr_id!);
     if (!rows.ok) {
-      if (registered) this.s.toast.getToastAlert(rows.error);
+      if (registered) this.services.toast.getToastAlert(rows.error);
       return true;
     }
     const first = rows.value[0];
     if (first === undefined) return false;
     if (first.isDeleted === '0') {
-      this.s.toast.getToastAlert(ZIKR_EXISTS);
-      this.leaveFor(MyZikrPage);
+      this.services.toast.getToastAlert(ZIKR_EXISTS);
+      this.leaveFor('MyZikrPage');
     } else {
-      this.s.toast.getToastAlert(ZIKR_EXISTS_DELETED);
-      this.leaveFor(DeletedZikrPage);
+      this.services.toast.getToastAlert(ZIKR_EXISTS_DELETED);
+      this.leaveFor('DeletedZikrPage');
     }
     return true;
   }
@@ -221,7 +215,7 @@ export class AddZikrPage extends PageModel {
   }
 
   /** The timer outlives the page: it replaces the stack even after the user has left. */
-  private leaveFor(page: ConcretePageType): void {
-    setTimeout(() => this.s.nav.setRoot(page), LEAVE_AFTER_MS);
+  private leaveFor(page: 'MyZikrPage' | 'DeletedZikrPage'): void {
+    setTimeout(() => this.services.nav.setRoot(page), LEAVE_AFTER_MS);
   }
 }

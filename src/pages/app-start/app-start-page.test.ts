@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { createTestServices, type TestServices } from '../../testing/test-services';
 import { AppStartPage } from './app-start-page';
-import { LoginPage } from '../login/login-page';
-import { RegisterPage } from '../register/register-page';
 
 let s: TestServices;
 let page: AppStartPage;
@@ -14,7 +12,7 @@ beforeEach(() => {
   s.menu.enable(true);
   published = [];
   for (const e of ['user:isGuest', 'zikr:exist'] as const) s.events.subscribe(e, () => published.push(e));
-  s.nav.setRoot(AppStartPage);
+  s.nav.setRoot('AppStartPage');
   page = s.nav.active()!.model as AppStartPage;
 });
 afterEach(() => vi.useRealTimers());
@@ -32,12 +30,12 @@ describe('App start page', () => {
   });
 
   it.each([
-    ['signin', LoginPage],
-    ['signup', RegisterPage],
+    ['signin', 'LoginPage'],
+    ['signup', 'RegisterPage'],
   ] as const)('"%s" pushes its page over this one', (option, target) => {
     page.radioChecked(option);
     page.gotoOption();
-    expect(s.nav.active()?.type).toBe(target);
+    expect(s.nav.active()?.name).toBe(target);
     expect(s.nav.depth()).toBe(2);
   });
 

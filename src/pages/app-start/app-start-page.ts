@@ -1,7 +1,5 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import { LoginPage } from '../login/login-page';
-import { RegisterPage } from '../register/register-page';
+import type { Services } from '../services';
 
 export type StartOption = 'signin' | 'signup' | 'guest';
 
@@ -11,13 +9,10 @@ export const GUEST_NAME_MAX = 25;
 export class AppStartPage extends PageModel {
   selectedOption: StartOption | undefined = undefined;
 
-  constructor(
-    readonly s: Services,
-    _params: object = {},
-  ) {
+  constructor(readonly services: Services) {
     super();
-    s.menu.enable(false, 'myMenu');
-    s.store.remove('netDisconnect');
+    services.menu.enable(false, 'myMenu');
+    services.store.remove('netDisconnect');
   }
 
   radioChecked(value: StartOption): void {
@@ -27,21 +22,21 @@ export class AppStartPage extends PageModel {
   gotoOption(option: StartOption | undefined = this.selectedOption): void {
     switch (option) {
       case 'signin':
-        this.s.nav.push(LoginPage);
+        this.services.nav.push('LoginPage');
         break;
       case 'signup':
-        this.s.nav.push(RegisterPage);
+        this.services.nav.push('RegisterPage');
         break;
       case 'guest':
         this.guestInfoBox();
         break;
       default:
-        this.s.toast.getToastAlert('Please select an option');
+        this.services.toast.getToastAlert('Please select an option');
     }
   }
 
   guestInfoBox(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Guest User',
       inputs: [{ name: 'name', type: 'text', placeholder: 'Enter Name' }],
       buttons: [
@@ -54,18 +49,18 @@ export class AppStartPage extends PageModel {
   // The name is kept as typed: no trimming, spaces alone are a name.
   private saveGuest(name: string): void {
     if (name.length === 0) {
-      this.s.toast.getToastAlert('Name field is required');
+      this.services.toast.getToastAlert('Name field is required');
       return;
     }
     if ([...name].length > GUEST_NAME_MAX) {
-      this.s.toast.getToastAlert('Name should be maximum 25 characters');
+      this.services.toast.getToastAlert('Name should be maximum 25 characters');
       return;
     }
-    this.s.store.setJson('userInfo', { name, isGuest: true });
-    this.s.store.set('guestUser', 'true');
+    this.services.store.setJson('userInfo', { name, isGuest: true });
+    this.services.store.set('guestUser', 'true');
     setTimeout(() => {
-      this.s.events.publish('user:isGuest');
-      this.s.events.publish('zikr:exist');
+      this.services.events.publish('user:isGuest');
+      this.services.events.publish('zikr:exist');
     }, 500);
   }
 }

@@ -1,11 +1,12 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
+import type { Services } from '../services';
+import type { PageParams } from '../page-map';
 
 /** Not built yet: the registry shows "Not available yet" for it. */
 export class ChangePasswordPage extends PageModel {
   constructor(
-    readonly s: Services,
-    readonly params: { user_id?: number } = {} as { user_id?: number },
+    readonly services: Services,
+    readonly params: PageParams['ChangePasswordPage'],
   ) {
     super();
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
-import { seed, settle } from '../../platform/testing/seed';
+import { createTestServices, type TestServices } from '../../testing/test-services';
+import { seed, settle } from '../../testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { DeletedZikrPage, ZIKR_DELETED } from './deleted-zikr-page';
 import { EditZikrPage } from '../edit-zikr/edit-zikr-page';
@@ -43,7 +43,7 @@ const ALSO_GONE = row({ id: 6, zikrName: 'Allahu Akbar', zikr_id: 13, routine: '
 const ENTRIES = [entry(11, '2024-01-02', 7), entry(12, TODAY, 1), entry(11, TODAY, 10), entry(13, TODAY, 2)];
 
 function open(s: TestServices): DeletedZikrPage {
-  s.nav.setRoot(DeletedZikrPage);
+  s.nav.setRoot('DeletedZikrPage');
   return s.nav.active()!.model as DeletedZikrPage;
 }
 
@@ -94,7 +94,7 @@ describe('Deleted Azkar, list', () => {
     page.restoreZikr(page.zikrs[1]);
     expect(s.dialogs.shown).toEqual([]);
     expect(s.nav.depth()).toBe(2);
-    expect(s.nav.active()?.type).toBe(EditZikrPage);
+    expect(s.nav.active()?.name).toBe('EditZikrPage');
     expect((s.nav.active()!.model as EditZikrPage).zikr).toEqual(ALSO_GONE);
     expect((s.nav.active()!.model as EditZikrPage).zikr).toMatchObject({
       routine: 'Yearly',
@@ -178,7 +178,7 @@ describe('Deleted Azkar, permanent delete', () => {
     await vi.advanceTimersByTimeAsync(10);
     page.deleteZikrGuest(page.zikrs[0]);
     s.dialogs.press('OK');
-    s.nav.push(AddZikrPage);
+    s.nav.push('AddZikrPage');
     const add = s.nav.active()!.model as AddZikrPage;
     add.zikr.zikrName = 'SubhanAllah';
     add.zikr.routine = 'Daily';

@@ -1,9 +1,8 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import { isGuestRecord, type UserInfo } from '../../app/user-info';
+import type { Services } from '../services';
+import { isGuestRecord, type UserInfo } from '../../storage/user-info';
 import type { ZikrMetaInfo } from '../../storage/zikr-records';
 import { getCurrentDate } from '../../common/dates';
-import { EditZikrPage } from '../edit-zikr/edit-zikr-page';
 
 export const ZIKR_DELETED = 'Zikr has been deleted permanently';
 
@@ -13,30 +12,27 @@ export class DeletedZikrPage extends PageModel {
   isGuest = false;
   today = '';
 
-  constructor(
-    readonly s: Services,
-    readonly params: object = {},
-  ) {
+  constructor(readonly services: Services) {
     super();
-    s.menu.enable(true, 'myMenu');
+    services.menu.enable(true, 'myMenu');
     this.presentLoading();
     this.today = getCurrentDate();
-    this.isGuest = isGuestRecord(s.store.getJson<UserInfo>('userInfo'));
+    this.isGuest = isGuestRecord(services.store.getJson<UserInfo>('userInfo'));
     this.load();
-    s.store.remove('netDisconnect');
+    services.store.remove('netDisconnect');
   }
 
   presentLoading(): void {
-    this.s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    this.services.busy.present({ text: 'Please wait...', durationMs: 500 });
   }
 
   restoreZikr(zikr: ZikrMetaInfo): void {
-    this.s.nav.push(EditZikrPage, { zikr: { ...zikr } });
+    this.services.nav.push('EditZikrPage', { zikr: { ...zikr } });
   }
 
   deleteZikr(zikr: ZikrMetaInfo): void {
     this.confirmDelete(() => {
-      this.s.api.permanentDeleteZikrMeta({ ...zikr });
+      this.services.api.permanentDeleteZikrMeta({ ...zikr });
       this.deleteLocally(zikr);
     });
   }
@@ -46,7 +42,7 @@ export class DeletedZikrPage extends PageModel {
   }
 
   private confirmDelete(onConfirm: () => void): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Confirm Delete',
       message: 'Are you sure to delete this zikr permanently?',
       buttons: [
@@ -58,16 +54,16 @@ export class DeletedZikrPage extends PageModel {
 
   /** Both deletions are issued before the reload, so the fresh page reads what is left. */
   private deleteLocally(zikr: ZikrMetaInfo): void {
-    const s = this.s;
-    s.db.deleteZikrByName(zikr.zikrName).then((done) => {
-      if (done.ok) s.toast.getToastAlert(ZIKR_DELETED);
+    const services = this.services;
+    services.db.deleteZikrByName(zikr.zikrName).then((done) => {
+      if (done.ok) services.toast.getToastAlert(ZIKR_DELETED);
     });
-    s.db.deleteEntriesOfZikr(zikr.zikr_id);
-    s.nav.setRoot(DeletedZikrPage);
+    services.db.deleteEntriesOfZikr(zikr.zikr_id);
+    services.nav.setRoot('DeletedZikrPage');
   }
 
   private async load(): Promise<void> {
-    const rows = await this.s.db.deletedZikrs();
+    const rows = await this.services.db.deletedZikrs();
     if (rows.ok) this.zikrs = rows.value;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
-import { seed } from '../../platform/testing/seed';
+import { createTestServices, type TestServices } from '../../testing/test-services';
+import { seed } from '../../testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { EditZikrPage, ZIKR_ACTIVATED } from './edit-zikr-page';
 import { ROUTINE_REQUIRED } from '../add-zikr/add-zikr-page';
@@ -43,9 +43,9 @@ function stored(user: string): Record<string, string> {
 
 /** Opens the page as Deleted Azkar does: pushed over it, with the row's record. */
 async function open(s: TestServices, zikr: ZikrMetaInfo = DELETED): Promise<EditZikrPage> {
-  s.nav.setRoot(DeletedZikrPage);
+  s.nav.setRoot('DeletedZikrPage');
   await vi.advanceTimersByTimeAsync(10);
-  s.nav.push(EditZikrPage, { zikr });
+  s.nav.push('EditZikrPage', { zikr });
   return s.nav.active()!.model as EditZikrPage;
 }
 
@@ -87,7 +87,7 @@ describe('Edit zikr, opening', () => {
   it('editing the form leaves the list below as it was', async () => {
     const s = createTestServices({ store: stored(USER) });
     await seed(s, [DELETED], []);
-    s.nav.setRoot(DeletedZikrPage);
+    s.nav.setRoot('DeletedZikrPage');
     await vi.advanceTimersByTimeAsync(10);
     const trash = s.nav.active()!.model as DeletedZikrPage;
     trash.restoreZikr(trash.zikrs[0]);
@@ -179,10 +179,10 @@ describe('Edit zikr, registered restore', () => {
     page.restoreZikr(page.zikr);
     s.nav.pop();
     await vi.advanceTimersByTimeAsync(1999);
-    expect(s.nav.active()?.type).toBe(DeletedZikrPage);
+    expect(s.nav.active()?.name).toBe('DeletedZikrPage');
     await vi.advanceTimersByTimeAsync(1);
     const list = s.nav.active()!.model as MyZikrPage;
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     await vi.advanceTimersByTimeAsync(10);
     // The answer comes after Re Voziv has read the table: the zikr shows at its next reload.
     expect(list.zikrs).toEqual([]);
@@ -207,7 +207,7 @@ describe('Edit zikr, registered restore', () => {
     expect(s.notices.shown).toEqual([{ text: 'Down', durationMs: 2000, position: 'bottom' }]);
     expect(await metaRow(s)).toEqual(DELETED);
     expect(await entryRows(s)).toEqual([entry(11, TODAY, 10)]);
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     expect((s.nav.active()!.model as MyZikrPage).zikrs).toEqual([]);
   });
 });
@@ -238,7 +238,7 @@ describe('Edit zikr, guest restore', () => {
     });
     await vi.advanceTimersByTimeAsync(1990);
     const list = s.nav.active()!.model as MyZikrPage;
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     await vi.advanceTimersByTimeAsync(10);
     // An emptied target: no target text, and the check mark.
     expect(list.zikrs.map((z) => [z.zikrName, list.targetText(z), list.isComplete(z)])).toEqual([

@@ -1,10 +1,10 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import { isGuestRecord, type UserInfo } from '../../app/user-info';
+import type { Services } from '../services';
+import type { PageParams } from '../page-map';
+import { isGuestRecord, type UserInfo } from '../../storage/user-info';
 import type { Routine, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { ZikrOption } from '../../../contract/records';
 import { getCurrentDate, getTodayDate, nextDay } from '../../common/dates';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
 import {
   outcomeNotice,
   ROUTINE_REQUIRED,
@@ -34,16 +34,16 @@ export class EditZikrPage extends PageModel {
   today = '';
 
   constructor(
-    readonly s: Services,
-    readonly params: EditZikrParams,
+    readonly services: Services,
+    readonly params: PageParams['EditZikrPage'],
   ) {
     super();
-    s.menu.enable(true, 'myMenu');
+    services.menu.enable(true, 'myMenu');
     this.today = getCurrentDate();
     this.zikr = { ...params.zikr };
-    this.isGuest = isGuestRecord(s.store.getJson<UserInfo>('userInfo'));
-    this.zikrOptions = storedZikrOptions(s);
-    s.store.remove('netDisconnect');
+    this.isGuest = isGuestRecord(services.store.getJson<UserInfo>('userInfo'));
+    this.zikrOptions = storedZikrOptions(services.store);
+    services.store.remove('netDisconnect');
   }
 
   // The form's fields, as the screen's controls give them; the name cannot be changed.
@@ -68,11 +68,11 @@ export class EditZikrPage extends PageModel {
     const record = this.prepare(zikr);
     const ownerId = this.entryOwnerId(record.zikrName);
     if (!this.formValidate(record)) return;
-    const answer = this.s.api.editZikrMetaInfo({ ...record });
+    const answer = this.services.api.editZikrMetaInfo({ ...record });
     this.leave();
     // Nothing changes locally unless the server answers.
     const outcome = await answer;
-    this.s.toast.getToastAlert(outcomeNotice(outcome));
+    this.services.toast.getToastAlert(outcomeNotice(outcome));
     this.restoreRow(record, true);
     this.restoreDayEntries(record, ownerId);
   }
@@ -97,16 +97,16 @@ export class EditZikrPage extends PageModel {
   }
 
   private async entryOwnerId(zikrName: string): Promise<number | undefined> {
-    const id = await this.s.db.serverIdByName(zikrName);
+    const id = await this.services.db.serverIdByName(zikrName);
     return id.ok ? id.value : undefined;
   }
 
   /** A row already counting today keeps today's count; any other starts again from 0. */
   private async restoreRow(record: ZikrMetaInfo, registered: boolean): Promise<void> {
-    const sameDay = await this.s.db.zikrsOfCatalogueIdOnDay(record.zikr_id, record.today);
+    const sameDay = await this.services.db.zikrsOfCatalogueIdOnDay(record.zikr_id, record.today);
     if (!sameDay.ok) return;
     const keepCount = sameDay.value.length > 0;
-    const written = await this.s.db.restoreZikrRow({
+    const written = await this.services.db.restoreZikrRow({
       zikr_id: record.zikr_id,
       routine: record.routine,
       target: record.target,
@@ -117,19 +117,19 @@ export class EditZikrPage extends PageModel {
       markUnsynced: registered,
     });
     // A registered user has just seen the server's notice, so only the kept count gets its own.
-    if (written.ok && (keepCount || !registered)) this.s.toast.getToastAlert(ZIKR_ACTIVATED);
+    if (written.ok && (keepCount || !registered)) this.services.toast.getToastAlert(ZIKR_ACTIVATED);
   }
 
   private async restoreDayEntries(record: ZikrMetaInfo, ownerId: Promise<number | undefined>): Promise<void> {
-    const todays = await this.s.db.entriesOfZikrOnDay(record.zikr_id, record.today);
+    const todays = await this.services.db.entriesOfZikrOnDay(record.zikr_id, record.today);
     if (!todays.ok) return;
     if (todays.value.length > 0) {
-      this.s.db.restoreEntries(record.zikr_id, record.routine, record.target);
+      this.services.db.restoreEntries(record.zikr_id, record.routine, record.target);
       return;
     }
     const owner = await ownerId;
     if (owner === undefined) return;
-    this.s.db.insertEntry({
+    this.services.db.insertEntry({
       zikr_meta_id: owner,
       zikr_id: record.zikr_id,
       counted: 0,
@@ -142,6 +142,6 @@ export class EditZikrPage extends PageModel {
 
   /** The timer outlives the page: it replaces the stack even after the back key. */
   private leave(): void {
-    setTimeout(() => this.s.nav.setRoot(MyZikrPage), LEAVE_AFTER_MS);
+    setTimeout(() => this.services.nav.setRoot('MyZikrPage'), LEAVE_AFTER_MS);
   }
 }

@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
+import { createTestServices, type TestServices } from '../../testing/test-services';
 import { HomePage } from './home-page';
-import { AppStartPage } from '../app-start/app-start-page';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { AddZikrPage } from '../add-zikr/add-zikr-page';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
 const USER = JSON.stringify({ id: 4, name: 'Bilal', email: 'b@example.com' });
 const CATALOGUE = [{ id: 1, name: 'SubhanAllah', zikr_info_url: 'http://x/1', video_id: null }];
 
 function open(s: TestServices): HomePage {
-  s.nav.setRoot(HomePage);
+  s.nav.setRoot('HomePage');
   return s.nav.active()!.model as HomePage;
 }
 
@@ -40,7 +37,7 @@ describe('Home page', () => {
     const s = createTestServices();
     s.http.on('/api/get_all_zikr', CATALOGUE);
     open(s);
-    expect(s.nav.active()?.type).toBe(AppStartPage);
+    expect(s.nav.active()?.name).toBe('AppStartPage');
     await vi.advanceTimersByTimeAsync(10);
     expect(s.store.get('zikrOptions')).toBe(JSON.stringify(CATALOGUE));
   });
@@ -111,10 +108,10 @@ describe('Home page', () => {
     const s = createTestServices({ store: { userInfo: GUEST } });
     const page = open(s);
     page.showAddZikrPage();
-    expect(s.nav.active()?.type).toBe(AddZikrPage);
+    expect(s.nav.active()?.name).toBe('AddZikrPage');
     expect(s.nav.depth()).toBe(2);
     page.showMyZikrPage();
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
     expect(s.nav.depth()).toBe(1);
   });
 });

@@ -1,9 +1,6 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import type { UserInfo } from '../../app/user-info';
-import { AppStartPage } from '../app-start/app-start-page';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { AddZikrPage } from '../add-zikr/add-zikr-page';
+import type { Services } from '../services';
+import type { UserInfo } from '../../storage/user-info';
 import { getCurrentDate, getTodayDate } from '../../common/dates';
 import { networkAllowed } from '../../common/network-rule';
 
@@ -12,24 +9,21 @@ export class HomePage extends PageModel {
   user: UserInfo | undefined = undefined;
   dateText = '';
 
-  constructor(
-    readonly s: Services,
-    _params: object = {},
-  ) {
+  constructor(readonly services: Services) {
     super();
-    s.menu.enable(true, 'myMenu');
+    services.menu.enable(true, 'myMenu');
     setTimeout(() => this.backgroundSync(), 200);
     this.getZikrsOptions();
     this.presentLoading();
-    const user = s.store.getJson<UserInfo>('userInfo');
+    const user = services.store.getJson<UserInfo>('userInfo');
     if (user === undefined) {
-      s.nav.setRoot(AppStartPage);
+      services.nav.setRoot('AppStartPage');
       return;
     }
     this.user = user;
-    s.db.rollover(getTodayDate());
+    services.db.rollover(getTodayDate());
     this.dateText = getCurrentDate();
-    s.store.remove('netDisconnect');
+    services.store.remove('netDisconnect');
   }
 
   /** The greeting's name; "Guest User" when the record has none. */
@@ -38,27 +32,27 @@ export class HomePage extends PageModel {
   }
 
   async getZikrsOptions(): Promise<void> {
-    const options = await this.s.api.getZikrs();
+    const options = await this.services.api.getZikrs();
     const text = JSON.stringify(options);
-    if (this.s.store.get('zikrOptions') !== text) this.s.store.set('zikrOptions', text);
+    if (this.services.store.get('zikrOptions') !== text) this.services.store.set('zikrOptions', text);
   }
 
   presentLoading(): void {
-    this.s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    this.services.busy.present({ text: 'Please wait...', durationMs: 500 });
   }
 
   showMyZikrPage(): void {
-    this.s.nav.setRoot(MyZikrPage);
+    this.services.nav.setRoot('MyZikrPage');
   }
 
   showAddZikrPage(): void {
-    this.s.nav.push(AddZikrPage);
+    this.services.nav.push('AddZikrPage');
   }
 
   private backgroundSync(): void {
-    if (!this.s.store.has('authToken')) return;
-    if (networkAllowed(this.s.connectivity.currentType(), this.s.store.get('internetMode'))) {
-      this.s.events.publish('data:sync');
+    if (!this.services.store.has('authToken')) return;
+    if (networkAllowed(this.services.connectivity.currentType(), this.services.store.get('internetMode'))) {
+      this.services.events.publish('data:sync');
     }
   }
 }

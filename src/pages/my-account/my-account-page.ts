@@ -1,12 +1,9 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
+import type { Services } from '../services';
 
 /** Not built yet: the registry shows "Not available yet" for it. */
 export class MyAccountPage extends PageModel {
-  constructor(
-    readonly s: Services,
-    readonly params: object = {} as object,
-  ) {
+  constructor(readonly services: Services) {
     super();
   }
 }

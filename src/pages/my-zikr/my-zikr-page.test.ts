@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../platform/testing/test-services';
-import { seed, settle } from '../../platform/testing/seed';
+import { createTestServices, type TestServices } from '../../testing/test-services';
+import { seed, settle } from '../../testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { MyZikrPage, NO_ROUTINE_MATCH, type MyZikrParams } from './my-zikr-page';
-import { AddZikrPage } from '../add-zikr/add-zikr-page';
-import { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
 
 const TODAY = '2024-03-10';
 const PAST = '2024-03-08';
@@ -49,7 +47,7 @@ const ENTRIES = [
 ];
 
 function open(s: TestServices, params?: MyZikrParams): MyZikrPage {
-  s.nav.setRoot(MyZikrPage, params);
+  s.nav.setRoot('MyZikrPage', params);
   return s.nav.active()!.model as MyZikrPage;
 }
 
@@ -319,10 +317,10 @@ describe('Re Voziv, leaving', () => {
     // The stored row changes after the list was read: the counter gets the row as it is now.
     await settle(s.sql.run({ sql: "UPDATE zikr_meta_infos SET routine = 'Yearly' WHERE zikr_id = 1" }));
     await page.showZikrPage(page.zikrs[0]);
-    expect(setRoot).toHaveBeenCalledWith(ZikrCounterPage, {
+    expect(setRoot).toHaveBeenCalledWith('ZikrCounterPage', {
       zikr: { ...A, routine: 'Yearly', counted: 10, today: PAST },
     });
-    expect(s.nav.active()?.type).toBe(ZikrCounterPage);
+    expect(s.nav.active()?.name).toBe('ZikrCounterPage');
     expect(s.nav.depth()).toBe(1);
   });
 
@@ -333,14 +331,14 @@ describe('Re Voziv, leaving', () => {
     await vi.advanceTimersByTimeAsync(10);
     const setRoot = vi.spyOn(s.nav, 'setRoot');
     await page.showZikrPage(page.zikrs[1]);
-    expect(setRoot).toHaveBeenCalledWith(ZikrCounterPage, { zikr: { ...C, counted: 2, today: TODAY } });
+    expect(setRoot).toHaveBeenCalledWith('ZikrCounterPage', { zikr: { ...C, counted: 2, today: TODAY } });
   });
 
   it('"Add New" pushes Add zikr over the list', () => {
     const s = createTestServices({ store: { userInfo: GUEST } });
     const page = open(s);
     page.showAddZikrPage();
-    expect(s.nav.active()?.type).toBe(AddZikrPage);
+    expect(s.nav.active()?.name).toBe('AddZikrPage');
     expect(s.nav.depth()).toBe(2);
   });
 });

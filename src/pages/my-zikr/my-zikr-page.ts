@@ -1,11 +1,10 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import { isGuestRecord, type UserInfo } from '../../app/user-info';
+import type { Services } from '../services';
+import type { PageParams } from '../page-map';
+import { isGuestRecord, type UserInfo } from '../../storage/user-info';
 import { ROUTINES, type DayKey, type ZikrMetaInfo } from '../../storage/zikr-records';
 import { getCurrentDate, getDate, getFormattedDate, getTodayDate, startOfYear } from '../../common/dates';
 import { getFormattedNumber } from '../../common/numbers';
-import { AddZikrPage } from '../add-zikr/add-zikr-page';
-import { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
 
 export const ALL_ROUTINES = 'All';
 export const SEARCH_OPTIONS = [ALL_ROUTINES, ...ROUTINES] as const;
@@ -30,12 +29,12 @@ export class MyZikrPage extends PageModel {
   isGuest: boolean;
 
   constructor(
-    readonly s: Services,
-    readonly params: MyZikrParams = {},
+    readonly services: Services,
+    readonly params: PageParams['MyZikrPage'],
   ) {
     super();
-    s.menu.enable(true, 'myMenu');
-    this.isGuest = isGuestRecord(s.store.getJson<UserInfo>('userInfo'));
+    services.menu.enable(true, 'myMenu');
+    this.isGuest = isGuestRecord(services.store.getJson<UserInfo>('userInfo'));
     const todayKey = getTodayDate();
     const day = params.currDate;
     const pastDay = day !== undefined && day !== null && day !== '' && day !== todayKey;
@@ -44,11 +43,11 @@ export class MyZikrPage extends PageModel {
     this.presentLoading();
     if (pastDay) this.loadPastDay(day);
     else this.loadToday();
-    s.store.remove('netDisconnect');
+    services.store.remove('netDisconnect');
   }
 
   presentLoading(): void {
-    this.s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    this.services.busy.present({ text: 'Please wait...', durationMs: 500 });
   }
 
   getFormattedNumber(value: unknown): string {
@@ -81,47 +80,47 @@ export class MyZikrPage extends PageModel {
     this.search = value;
     this.zikrs = [];
     const all = value === ALL_ROUTINES;
-    const rows = all ? await this.s.db.liveZikrs() : await this.s.db.liveZikrsOfRoutine(value);
+    const rows = all ? await this.services.db.liveZikrs() : await this.services.db.liveZikrsOfRoutine(value);
     if (!rows.ok) return;
-    if (!all && rows.value.length === 0) this.s.toast.getToastAlert(NO_ROUTINE_MATCH);
+    if (!all && rows.value.length === 0) this.services.toast.getToastAlert(NO_ROUTINE_MATCH);
     this.showCards(rows.value);
   }
 
   showAddZikrPage(): void {
-    this.s.nav.push(AddZikrPage);
+    this.services.nav.push('AddZikrPage');
   }
 
   async gotoDate(): Promise<void> {
     const now = new Date();
     let picked: Date | undefined;
     try {
-      picked = await this.s.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
+      picked = await this.services.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
     } catch (reason) {
-      this.s.log.log('Error occurred while getting date: ' + String(reason));
+      this.services.log.log('Error occurred while getting date: ' + String(reason));
       return;
     }
     if (picked === undefined) {
-      this.s.log.log('Error occurred while getting date: cancelled');
+      this.services.log.log('Error occurred while getting date: cancelled');
       return;
     }
     const day = getDate(picked);
     this.selectedDate = day;
     this.today = getFormattedDate(day);
-    if (day === getTodayDate()) this.s.nav.setRoot(MyZikrPage);
+    if (day === getTodayDate()) this.services.nav.setRoot('MyZikrPage');
     else await this.loadPastDay(day);
   }
 
   async showZikrPage(zikr: ZikrMetaInfo): Promise<void> {
     const counted = zikr.counted;
     const day = this.selectedDate;
-    const found = await this.s.db.zikrByName(zikr.zikrName);
+    const found = await this.services.db.zikrByName(zikr.zikrName);
     if (!found.ok || found.value === undefined) return;
-    this.s.nav.setRoot(ZikrCounterPage, { zikr: { ...found.value, counted, today: day } });
+    this.services.nav.setRoot('ZikrCounterPage', { zikr: { ...found.value, counted, today: day } });
   }
 
   deleteZikr(zikr: ZikrMetaInfo): void {
     this.confirmDelete(() => {
-      this.s.api.deleteZikrMetaInfo({ ...zikr });
+      this.services.api.deleteZikrMetaInfo({ ...zikr });
       this.moveToTrash(zikr);
     });
   }
@@ -131,7 +130,7 @@ export class MyZikrPage extends PageModel {
   }
 
   private confirmDelete(onConfirm: () => void): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Delete Zikr',
       message: 'Are you sure to delete this zikr?',
       buttons: [
@@ -143,20 +142,20 @@ export class MyZikrPage extends PageModel {
 
   /** The reload is issued after the change, so the fresh page reads the changed table. */
   private moveToTrash(zikr: ZikrMetaInfo): void {
-    this.s.db.moveToTrash(zikr.zikrName);
-    this.s.nav.setRoot(MyZikrPage);
+    this.services.db.moveToTrash(zikr.zikrName);
+    this.services.nav.setRoot('MyZikrPage');
   }
 
   private async loadToday(): Promise<void> {
-    const rows = await this.s.db.liveZikrs();
+    const rows = await this.services.db.liveZikrs();
     if (rows.ok) this.showCards(rows.value);
   }
 
   /** Every zikr, deleted ones too, each with its count of that day (the last entry found) or 0. */
   private async loadPastDay(day: DayKey): Promise<void> {
-    const entries = await this.s.db.entriesOfDay(day);
+    const entries = await this.services.db.entriesOfDay(day);
     if (!entries.ok) return;
-    const rows = await this.s.db.allZikrs();
+    const rows = await this.services.db.allZikrs();
     if (!rows.ok) return;
     const counts = new Map<number, number>();
     for (const entry of entries.value) counts.set(entry.zikr_id, entry.counted);
@@ -170,7 +169,7 @@ export class MyZikrPage extends PageModel {
   }
 
   private async loadTotal(zikrId: number): Promise<void> {
-    const total = await this.s.db.totalOfZikr(zikrId);
+    const total = await this.services.db.totalOfZikr(zikrId);
     if (total.ok) this.zikrsTotal[zikrId] = total.value;
   }
 }

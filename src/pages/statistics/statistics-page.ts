@@ -1,12 +1,12 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
-import type { ZikrMetaInfo } from '../../storage/zikr-records';
+import type { Services } from '../services';
+import type { PageParams } from '../page-map';
 
 /** Not built yet: the registry shows "Not available yet" for it. */
 export class StatisticsPage extends PageModel {
   constructor(
-    readonly s: Services,
-    readonly params: { zikr: ZikrMetaInfo } = {} as { zikr: ZikrMetaInfo },
+    readonly services: Services,
+    readonly params: PageParams['StatisticsPage'],
   ) {
     super();
   }

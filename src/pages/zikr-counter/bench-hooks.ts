@@ -1,11 +1,10 @@
 // What `npm run bench` drives in the browser. Only builds made with VITE_BENCH=1 expose it;
 // main.ts loads this file behind that flag, so other builds carry none of it.
-import type { Services } from '../../app/services';
+import type { Services } from '../services';
 import type { SqlDriver } from '../../platform/sql-driver';
 import type { ZikrDatabase } from '../../storage/zikr-database';
 import type { ZikrMetaInfo } from '../../storage/zikr-records';
 import { getTodayDate } from '../../common/dates';
-import { ZikrCounterPage } from './zikr-counter-page';
 
 export interface NurvelaBench {
   /** Where the database lives in this run ("opfs", "memory", ...). */
@@ -74,7 +73,7 @@ export function exposeBenchHooks(s: Services, sql: SqlDriver, storage: string): 
       const found = await s.db.zikrByName('Bench zikr');
       const zikr = found.ok && found.value ? { ...found.value, today } : benchZikr(today);
       if (!(found.ok && found.value)) await s.db.insertZikr(zikr);
-      s.nav.setRoot(ZikrCounterPage, { zikr });
+      s.nav.setRoot('ZikrCounterPage', { zikr });
     },
     nextCommit,
     async rawWrite() {

@@ -3,11 +3,9 @@ import {
   createTestServices,
   type TestServices,
   type TestServicesOptions,
-} from '../../platform/testing/test-services';
+} from '../../testing/test-services';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { ZikrCounterPage, type CounterZikr } from './zikr-counter-page';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { StatisticsPage } from '../statistics/statistics-page';
 
 // Thursday, 14 May 2026, 10:00 local time.
 const NOW = new Date(2026, 4, 14, 10);
@@ -84,7 +82,7 @@ async function settled<T>(
 }
 
 function open(s: TestServices, zikr: Partial<CounterZikr> = {}): ZikrCounterPage {
-  s.nav.setRoot(ZikrCounterPage, { zikr: { ...SUBHAN, ...zikr } as ZikrMetaInfo });
+  s.nav.setRoot('ZikrCounterPage', { zikr: { ...SUBHAN, ...zikr } as ZikrMetaInfo });
   return s.nav.active()!.model as ZikrCounterPage;
 }
 
@@ -227,7 +225,7 @@ describe('writing a count', () => {
     expect((await rowOf(s, SUBHAN)).counted).toBe(0);
     const setRoot = vi.spyOn(s.nav, 'setRoot');
     page.goBack(page.zikr.today);
-    expect(setRoot).toHaveBeenLastCalledWith(MyZikrPage, { currDate: PAST });
+    expect(setRoot).toHaveBeenLastCalledWith('MyZikrPage', { currDate: PAST });
   });
 
   it.each([
@@ -503,7 +501,7 @@ describe('past days', () => {
 
     const setRoot = vi.spyOn(s.nav, 'setRoot');
     page.goBack(page.zikr.today);
-    expect(setRoot).toHaveBeenLastCalledWith(MyZikrPage, { currDate: PAST });
+    expect(setRoot).toHaveBeenLastCalledWith('MyZikrPage', { currDate: PAST });
   });
 
   it('an existing entry sets the mark by its own stored target; picking today returns to live mode', async () => {
@@ -605,8 +603,8 @@ describe('leaving the counter', () => {
     const page = open(s, { today: day });
     const setRoot = vi.spyOn(s.nav, 'setRoot');
     page.goBack(page.zikr.today);
-    expect(setRoot.mock.calls).toEqual([[MyZikrPage, ...params]]);
-    expect(s.nav.active()?.type).toBe(MyZikrPage);
+    expect(setRoot.mock.calls).toEqual([['MyZikrPage', ...params]]);
+    expect(s.nav.active()?.name).toBe('MyZikrPage');
   });
 
   it.each([
@@ -638,10 +636,10 @@ describe('leaving the counter', () => {
     await vi.advanceTimersByTimeAsync(99);
     expect(setRoot).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(setRoot).toHaveBeenCalledWith(StatisticsPage, {
+    expect(setRoot).toHaveBeenCalledWith('StatisticsPage', {
       zikr: { ...SUBHAN, counted: '0005', today: PAST },
     });
-    expect(s.nav.active()?.type).toBe(StatisticsPage);
+    expect(s.nav.active()?.name).toBe('StatisticsPage');
   });
 
   it('statistics of a zikr no longer stored stays on the counter', async () => {
@@ -649,7 +647,7 @@ describe('leaving the counter', () => {
     const page = open(s);
     page.showStatsPage(page.zikr);
     await vi.runAllTimersAsync();
-    expect(s.nav.active()?.type).toBe(ZikrCounterPage);
+    expect(s.nav.active()?.name).toBe('ZikrCounterPage');
   });
 });
 

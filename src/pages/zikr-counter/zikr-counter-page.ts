@@ -1,13 +1,12 @@
 import { PageModel } from '../page-model';
-import type { Services } from '../../app/services';
+import type { Services } from '../services';
+import type { PageParams } from '../page-map';
 import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { CountChange } from '../../storage/zikr-database';
 import type { ZikrOption } from '../../../contract/records';
 import { getDate, getFormattedDate, getTodayDate, leftPad, startOfYear } from '../../common/dates';
 import { getFormattedNumber, targetNumber } from '../../common/numbers';
 import { networkAllowed } from '../../common/network-rule';
-import { MyZikrPage } from '../my-zikr/my-zikr-page';
-import { StatisticsPage } from '../statistics/statistics-page';
 
 /** The counter's zikr: `counted` may come back from the Statistics page as the zero-padded text shown here. */
 export type CounterZikr = Omit<ZikrMetaInfo, 'counted'> & { counted: number | string };
@@ -69,21 +68,21 @@ export class ZikrCounterPage extends PageModel {
   private pendingChanges: CountChange[] | undefined = undefined;
 
   constructor(
-    readonly s: Services,
-    params: { zikr: ZikrMetaInfo | CounterZikr },
+    readonly services: Services,
+    params: PageParams['ZikrCounterPage'],
   ) {
     super();
-    s.menu.enable(true, 'myMenu');
-    s.busy.present({ text: 'Please wait...', durationMs: 500 });
+    services.menu.enable(true, 'myMenu');
+    services.busy.present({ text: 'Please wait...', durationMs: 500 });
     this.loadZikrs();
     this.zikr = { ...params.zikr };
-    s.store.set('counterDate', this.zikr.today);
+    services.store.set('counterDate', this.zikr.today);
     this.today = getFormattedDate(this.zikr.today);
     this.selectedZikr = this.zikr.zikrName;
     this.counter = leftPad(this.zikr.counted, 4);
     this.targetAchieved = this.reachesTarget(this.count);
     this.counterClass = counterSizeClass(this.counter);
-    s.store.remove('netDisconnect');
+    services.store.remove('netDisconnect');
   }
 
   /** The shown count as a number. */
@@ -118,8 +117,8 @@ export class ZikrCounterPage extends PageModel {
     this.addCounterBtn = true;
     setTimeout(() => (this.addCounterBtn = false), 300);
     this.showCount(count);
-    const notify = this.s.store.get('targetNotify') !== 'false';
-    if (!this.gotoPrevDates && notify && count % 50 === 0) this.s.beeper.beep(1);
+    const notify = this.services.store.get('targetNotify') !== 'false';
+    if (!this.gotoPrevDates && notify && count % 50 === 0) this.services.beeper.beep(1);
     if (this.reachesTarget(count) && !this.targetAchieved) {
       this.targetAchieved = true;
       if (notify) this.targetNotice();
@@ -136,7 +135,7 @@ export class ZikrCounterPage extends PageModel {
   }
 
   resetCounter(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Reset Counter',
       message: 'Are you sure to reset counter?',
       buttons: [
@@ -154,7 +153,7 @@ export class ZikrCounterPage extends PageModel {
   }
 
   addZikrCount(): void {
-    this.s.dialogs.show({
+    this.services.dialogs.show({
       title: 'Edit Zikr Count',
       inputs: [
         {
@@ -174,7 +173,7 @@ export class ZikrCounterPage extends PageModel {
   private saveZikrCount(typed: string): void {
     const value = Number(typed);
     if (typed.trim() === '' || Number.isNaN(value) || value < 0) {
-      this.s.toast.getToastAlert('Invalid zikr count');
+      this.services.toast.getToastAlert('Invalid zikr count');
       return;
     }
     // The digits before any decimal point; ".5" has none and counts as 0.
@@ -190,7 +189,7 @@ export class ZikrCounterPage extends PageModel {
     }
     // The day on the date line, in both modes; the row changes only while its count is that day's.
     this.writeCount({ kind: 'set', value: n }, n, true);
-    this.s.toast.getToastAlert('Zikr count has been updated successfully');
+    this.services.toast.getToastAlert('Zikr count has been updated successfully');
   }
 
   switchZikr(name: string): void {
@@ -213,51 +212,51 @@ export class ZikrCounterPage extends PageModel {
 
   async gotoDate(): Promise<void> {
     const now = new Date();
-    const picked = await this.s.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
+    const picked = await this.services.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
     if (!picked) return;
     const day = getDate(picked);
     this.today = getFormattedDate(day);
-    this.s.store.set('counterDate', day);
+    this.services.store.set('counterDate', day);
     const live = day === getTodayDate();
     await this.openCountingDay(day, live, live);
   }
 
   goBack(day: DayKey): void {
-    if (day === getTodayDate()) this.s.nav.setRoot(MyZikrPage);
-    else this.s.nav.setRoot(MyZikrPage, { currDate: day });
+    if (day === getTodayDate()) this.services.nav.setRoot('MyZikrPage');
+    else this.services.nav.setRoot('MyZikrPage', { currDate: day });
   }
 
   async showStatsPage(zikr: CounterZikr): Promise<void> {
     zikr.counted = this.counter;
-    const s = this.s;
+    const services = this.services;
     if (
-      s.store.has('authToken') &&
-      networkAllowed(s.connectivity.currentType(), s.store.get('internetMode'))
+      services.store.has('authToken') &&
+      networkAllowed(services.connectivity.currentType(), services.store.get('internetMode'))
     ) {
-      s.events.publish('data:sync');
+      services.events.publish('data:sync');
     }
-    const found = await s.db.zikrByName(zikr.zikrName);
+    const found = await services.db.zikrByName(zikr.zikrName);
     if (!found.ok || !found.value) return;
     const record: CounterZikr = { ...found.value, counted: this.counter, today: zikr.today };
     // The Statistics page takes the count as the zero-padded text shown here.
-    setTimeout(() => s.nav.setRoot(StatisticsPage, { zikr: record as ZikrMetaInfo }), 100);
+    setTimeout(() => services.nav.setRoot('StatisticsPage', { zikr: record as ZikrMetaInfo }), 100);
   }
 
   showZikrInfo(name: string): void {
     const url = this.catalogueItem(name)?.zikr_info_url;
-    if (url) this.s.webViewer.open(url);
-    else this.s.toast.getToastAlert(INFO_MISSING);
+    if (url) this.services.webViewer.open(url);
+    else this.services.toast.getToastAlert(INFO_MISSING);
   }
 
   openYoutubeVideo(name: string): void {
     const address = this.catalogueItem(name)?.video_id;
     const id = address ? videoIdentifier(address) : undefined;
-    if (id) this.s.videoPlayer.play(id);
-    else this.s.toast.getToastAlert(VIDEO_MISSING);
+    if (id) this.services.videoPlayer.play(id);
+    else this.services.toast.getToastAlert(VIDEO_MISSING);
   }
 
   private async loadZikrs(): Promise<void> {
-    const rows = await this.s.db.allZikrs();
+    const rows = await this.services.db.allZikrs();
     if (!rows.ok) return;
     this.zikrOptions = rows.value;
     this.allZikrs = rows.value;
@@ -277,8 +276,8 @@ export class ZikrCounterPage extends PageModel {
     this.zikr.today = day;
     const provisional = dayEntry(this.zikr, day, 0);
     this.prevData = provisional;
-    const row = rereadRow ? this.s.db.zikrByName(this.zikr.zikrName) : undefined;
-    const opened = this.s.db.openDay(provisional);
+    const row = rereadRow ? this.services.db.zikrByName(this.zikr.zikrName) : undefined;
+    const opened = this.services.db.openDay(provisional);
     const found = row ? await row : undefined;
     if (request !== this.dayRequest) return;
     if (found?.ok && found.value) {
@@ -304,8 +303,8 @@ export class ZikrCounterPage extends PageModel {
    */
   private writeCount(change: CountChange, count: number, withRow = !this.gotoPrevDates): void {
     this.pendingChanges?.push(change);
-    if (withRow) this.s.db.changeZikrCount(this.zikr.zikr_id, this.zikr.today, change);
-    this.s.db.changeEntryCount(this.entryFor(count), change);
+    if (withRow) this.services.db.changeZikrCount(this.zikr.zikr_id, this.zikr.today, change);
+    this.services.db.changeEntryCount(this.entryFor(count), change);
   }
 
   /** The counted day's entry carrying `count`: the chosen past day's, or the live day's. */
@@ -325,18 +324,18 @@ export class ZikrCounterPage extends PageModel {
   }
 
   private vibrate(): void {
-    if (this.s.store.get('vibrationMode') !== 'false') this.s.vibration.vibrate(60);
+    if (this.services.store.get('vibrationMode') !== 'false') this.services.vibration.vibrate(60);
   }
 
   private targetNotice(): void {
-    this.s.beeper.beep(2);
-    this.s.deviceAlert
+    this.services.beeper.beep(2);
+    this.services.deviceAlert
       .alert(TARGET_MESSAGE, TARGET_TITLE, 'OK')
-      .catch((e) => this.s.log.log('Target alert:', String(e)));
+      .catch((e) => this.services.log.log('Target alert:', String(e)));
   }
 
   private catalogueItem(name: string): ZikrOption | undefined {
-    const catalogue = this.s.store.getJson<unknown>('zikrOptions');
+    const catalogue = this.services.store.getJson<unknown>('zikrOptions');
     if (!Array.isArray(catalogue)) return undefined;
     return (catalogue as ZikrOption[]).find((option) => option?.name === name);
   }

@@ -1,6 +1,6 @@
 import { loadingController } from '@ionic/vue';
 import type { BusyHandle, BusyIndicator, BusyOptions } from '../facilities';
-import type { Navigator } from '../navigator';
+import type { PageChanges } from '../navigator';
 import { runOverlay } from './ionic-overlays';
 
 /**
@@ -10,7 +10,7 @@ import { runOverlay } from './ionic-overlays';
 export class IonicBusyIndicator implements BusyIndicator {
   private readonly untilPageChange = new Set<BusyHandle>();
 
-  constructor(navigator: Navigator) {
+  constructor(navigator: PageChanges) {
     navigator.onPageChange(() => {
       const handles = [...this.untilPageChange];
       this.untilPageChange.clear();

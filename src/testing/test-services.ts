@@ -1,16 +1,9 @@
-import { markRaw, shallowReactive } from 'vue';
-import type { Services } from '../../app/services';
-import type { AppConfig } from '../../app/config';
-import type { PageEntry } from '../navigator';
-import { StackNavigator } from '../stack-navigator';
-import { KeyValueStore } from '../../storage/key-value-store';
-import { SqliteZikrDatabase } from '../../storage/sqlite-zikr-database';
-import { EventBus } from '../../services/event-bus';
-import { ToastProvider } from '../../services/toast-provider';
-import { DataServiceProvider } from '../../services/data-service-provider';
-import { NodeSqlDriver } from './node-sql-driver';
-import { MemoryBackend } from './memory-backend';
-import { FakeHttp } from './fake-http';
+import type { Services } from '../pages/services';
+import type { AppConfig } from '../services/app-config';
+import { wireServices, type AppStack } from '../app/wire-services';
+import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
+import { MemoryBackend } from '../platform/testing/memory-backend';
+import { FakeHttp } from '../platform/testing/fake-http';
 import {
   FakeBeeper,
   FakeBusyIndicator,
@@ -26,7 +19,7 @@ import {
   FakeWebViewer,
   FixedRandom,
   RecordingLog,
-} from './fakes';
+} from '../platform/testing/fakes';
 
 export const TEST_CONFIG: AppConfig = {
   apiUrl: 'http://api.test',
@@ -52,7 +45,7 @@ export interface TestServices extends Services {
   videoPlayer: FakeVideoPlayer;
   random: FixedRandom;
   log: RecordingLog;
-  nav: StackNavigator;
+  nav: AppStack;
   http: FakeHttp;
   sql: NodeSqlDriver;
   backend: MemoryBackend;
@@ -65,27 +58,21 @@ export interface TestServicesOptions {
   store?: Record<string, string>;
 }
 
-/** The whole Services bundle over fakes, a memory store and a real in-memory SQLite. */
+/** The app's own wiring over fakes, a memory store and a real in-memory SQLite. */
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
-  const log = new RecordingLog();
   const backend = new MemoryBackend();
   for (const [k, v] of Object.entries(options.store ?? {})) backend.set(k, v);
-  const store = new KeyValueStore(backend);
   const sql = new NodeSqlDriver({ delayMs: options.sqlDelayMs });
-  const db = new SqliteZikrDatabase(sql, log);
-  const notices = new FakeNotices();
   const http = new FakeHttp();
-  // Page models are reactive; the services they hold must stay plain objects.
-  const s = markRaw({}) as TestServices;
-  const nav = new StackNavigator((type, params) => new type(s, params), shallowReactive<PageEntry[]>([]));
-  const busy = new FakeBusyIndicator();
-  nav.onPageChange(() => busy.pageChanged());
-  Object.assign(s, {
-    nav,
+  const services = wireServices({
     menu: new FakeMenu(),
     dialogs: new FakeDialogs(),
-    notices,
-    busy,
+    notices: new FakeNotices(),
+    busy: (pages) => {
+      const busy = new FakeBusyIndicator();
+      pages.onPageChange(() => busy.pageChanged());
+      return busy;
+    },
     device: new FakeDevice(),
     connectivity: new FakeConnectivity(),
     vibration: new FakeVibration(),
@@ -95,16 +82,11 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     webViewer: new FakeWebViewer(),
     videoPlayer: new FakeVideoPlayer(),
     random: new FixedRandom(),
-    log,
-    db,
-    store,
-    api: new DataServiceProvider(http, busy, notices, store, TEST_CONFIG),
-    toast: new ToastProvider(notices),
-    events: new EventBus(),
-    config: TEST_CONFIG,
+    log: new RecordingLog(),
     http,
     sql,
-    backend,
+    keyValue: backend,
+    config: TEST_CONFIG,
   });
-  return s;
+  return Object.assign(services as TestServices, { http, sql, backend });
 }

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { TestServices } from './test-services';
-import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
+import type { ZikrEntry, ZikrMetaInfo } from '../storage/zikr-records';
 
 /** Awaits a promise while fake time runs, for a database with a statement delay. */
 export async function settle<T>(promise: Promise<T>): Promise<T> {

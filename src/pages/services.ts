@@ -14,17 +14,17 @@ import type {
   VideoPlayer,
   WebViewer,
 } from '../platform/facilities';
-import type { Navigator } from '../platform/navigator';
+import type { AppNavigator } from './page-map';
 import type { ZikrDatabase } from '../storage/zikr-database';
 import type { KeyValueStore } from '../storage/key-value-store';
 import type { EventBus } from '../services/event-bus';
 import type { ToastProvider } from '../services/toast-provider';
 import type { DataServiceProvider } from '../services/data-service-provider';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../services/app-config';
 
 /** Everything a page model may use; built once by the composition root. */
 export interface Services {
-  nav: Navigator;
+  nav: AppNavigator;
   menu: MenuController;
   dialogs: Dialogs;
   notices: Notices;

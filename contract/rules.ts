@@ -1,0 +1,50 @@
+/** Pure rules both programs apply: one copy, imported by the app and the server. */
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * The account forms' e-mail test: at least one character before the first "@",
+ * one between it and the last ".", and two after that ".".
+ */
+export function isEmailForm(address: string): boolean {
+  const at = address.indexOf('@');
+  const dot = address.lastIndexOf('.');
+  return !(at < 1 || dot < at + 2 || dot + 2 >= address.length);
+}
+
+/** A target as a number, or undefined when it is empty, absent or not a number. */
+export function targetNumber(target: unknown): number | undefined {
+  if (target === null || target === undefined) return undefined;
+  const text = String(target).trim();
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The DayKey ("YYYY-MM-DD") of a date in the local calendar of the process; the time of day is ignored. */
+export function dayKeyOf(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/**
+ * The calendar day `n` days after `day` (before, for a negative `n`). Pure
+ * calendar arithmetic on the key's parts, so no time zone or DST change can move it.
+ */
+export function addDays(day: string, n: number): string {
+  const m = DAY_KEY.exec(day);
+  if (!m) return day;
+  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + n));
+  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+}
+
+/** "05 May": the graph's label of a day. */
+export function graphLabel(day: string): string {
+  const m = DAY_KEY.exec(day);
+  if (!m) return day;
+  return `${m[3]} ${MONTHS[Number(m[2]) - 1]}`;
+}
