@@ -3,16 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-// Page models, storage, services and common stay free of the UI toolkit and of
-// the web platform, so they run in Node tests against fakes.
-const boundary = {
-  patterns: [
-    { group: ['@ionic/*', '@capacitor/*'], message: 'Use the platform interfaces instead.' },
-    { group: ['*.vue'], message: 'Models do not import views.' },
-    { group: ['**/platform/web/**', '**/platform/web'], message: 'Models do not import the web platform.' },
-  ],
-};
-
+// The layer order (what may import what) is checked by dependency-cruiser: .dependency-cruiser.cjs.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'data/**', 'outbox/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -37,9 +28,5 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
-  },
-  {
-    files: ['src/pages/**/*.ts', 'src/storage/**/*.ts', 'src/services/**/*.ts', 'src/common/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', boundary] },
   },
 );

@@ -10,7 +10,7 @@ mkdirSync(resultsDir, { recursive: true });
 
 const steps = [
   ['typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.']],
+  ['lint', 'npm', ['run', 'lint']],
   [
     'unit',
     'npx',

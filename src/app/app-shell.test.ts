@@ -5,27 +5,19 @@ import { AppShell } from './app-shell';
 import { PendingSynchronisation } from '../services/synchronisation';
 import { HomePage } from '../pages/home/home-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
+import { zikrRow } from '../testing/zikr-rows';
 
 const TODAY = '2026-12-22';
 
 function zikr(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
-  return {
-    id: 0,
-    zikrName: 'SubhanAllah',
+  return zikrRow({
     counted: 7,
-    endDate: null,
-    startDate: '2026-12-01',
     resetDate: '2026-12-20',
-    routine: 'Daily',
     randomColor: '#123456',
     today: '2026-12-19',
     target: '33',
-    isDeleted: '0',
-    isSynced: '0',
-    zikr_id: 1,
-    user_id: 0,
     ...fields,
-  };
+  });
 }
 
 async function start(s: TestServices): Promise<AppShell> {

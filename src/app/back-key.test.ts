@@ -5,13 +5,15 @@ import { PendingSynchronisation } from '../services/synchronisation';
 import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
 import { RegisterPage } from '../pages/register/register-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
+import { zikrRow } from '../testing/zikr-rows';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
-const ZIKR: ZikrMetaInfo = {
-  id: 0, zikrName: 'SubhanAllah', counted: 4, endDate: null, startDate: '2026-12-01', resetDate: '2026-12-23',
-  routine: 'Daily', randomColor: '#2a7f62', today: '2026-12-22', target: '33', isDeleted: '0', isSynced: '0',
-  zikr_id: 1, user_id: 0,
-};
+const ZIKR: ZikrMetaInfo = zikrRow({
+  counted: 4,
+  resetDate: '2026-12-23',
+  today: '2026-12-22',
+  target: '33',
+});
 
 let s: TestServices;
 let shell: AppShell;
@@ -51,17 +53,20 @@ describe('the back key', () => {
     expect(s.nav.active()?.name).toBe('HomePage');
   });
 
-  it.each(['AppStartPage', 'HomePage', 'MyZikrPage'] as const)('on %s asks whether to exit; "OK" exits', async (page) => {
-    await ready();
-    s.nav.setRoot(page);
-    await back();
-    expect(s.dialogs.top()).toMatchObject({ title: 'Warning', message: 'Are you sure to exit App?' });
-    expect(s.dialogs.top()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
-    s.dialogs.press('OK');
-    expect(s.device.exited).toBe(1);
-  });
+  it.each(['AppStartPage', 'HomePage', 'MyZikrPage'] as const)(
+    'on %s asks whether to exit; "OK" exits',
+    async (page) => {
+      await ready();
+      s.nav.setRoot(page);
+      await back();
+      expect(s.dialogs.top()).toMatchObject({ title: 'Warning', message: 'Are you sure to exit App?' });
+      expect(s.dialogs.top()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+      s.dialogs.press('OK');
+      expect(s.device.exited).toBe(1);
+    },
+  );
 
-  it('asks about exiting while only the Home page\'s busy indicator shows', async () => {
+  it("asks about exiting while only the Home page's busy indicator shows", async () => {
     await ready();
     s.nav.setRoot('HomePage');
     expect(s.busy.showing()).toHaveLength(1);
@@ -80,7 +85,8 @@ describe('the back key', () => {
     expect(s.nav.active()?.name).toBe('ZikrCounterPage');
     const counter = s.nav.active()?.model as ZikrCounterPage;
     expect(counter.zikr).toMatchObject({ zikrName: 'SubhanAllah', counted: 12, today: '2026-12-20' });
-    for (const key of ['zikrStats', 'zikrStatsCount', 'zikrStatsDate'] as const) expect(s.store.has(key)).toBe(false);
+    for (const key of ['zikrStats', 'zikrStatsCount', 'zikrStatsDate'] as const)
+      expect(s.store.has(key)).toBe(false);
   });
 
   it('on Statistics with a zikr no longer stored stays', async () => {
@@ -148,7 +154,7 @@ describe('the back key', () => {
     }
   });
 
-  it('is the platform\'s until the device is ready', () => {
+  it("is the platform's until the device is ready", () => {
     s = createTestServices();
     new AppShell(s, new PendingSynchronisation(s.log));
     expect(s.device.backKeyHandler).toBeUndefined();
@@ -165,7 +171,10 @@ describe('the side menu', () => {
     let syncs = 0;
     s.events.subscribe('data:sync', () => syncs++);
     await shell.menuAction(() => shell.logout());
-    expect(s.dialogs.top()).toMatchObject({ title: 'Confirmation', message: 'Are you sure to logout from app?' });
+    expect(s.dialogs.top()).toMatchObject({
+      title: 'Confirmation',
+      message: 'Are you sure to logout from app?',
+    });
     s.dialogs.press('OK');
     expect(syncs).toBe(1);
     expect(s.busy.showing()[0]?.options.text).toBe('Please wait...');
@@ -204,7 +213,10 @@ describe('the side menu', () => {
     expect((s.nav.active()?.model as RegisterPage).params).toEqual({ guestUserInfo: GUEST });
 
     shell.loginGuest();
-    expect(s.dialogs.top()).toMatchObject({ title: 'Confirm Login', message: 'Your guest data will be lost once you login' });
+    expect(s.dialogs.top()).toMatchObject({
+      title: 'Confirm Login',
+      message: 'Your guest data will be lost once you login',
+    });
     s.dialogs.press('OK');
     expect(s.store.get('loginType')).toBe('loginFromGuest');
     expect(s.nav.active()?.name).toBe('LoginPage');
@@ -213,10 +225,53 @@ describe('the side menu', () => {
   it('closes the menu before acting, and opens the configured pages in the viewer', async () => {
     await ready();
     await s.menu.open();
-    await shell.menuAction(() => shell.donation());
-    expect(s.menu.opened).toBe(false);
+    const menuOpenWhenActing: boolean[] = [];
+    await shell.menuAction(() => {
+      menuOpenWhenActing.push(s.menu.opened);
+      shell.donation();
+    });
+    expect(menuOpenWhenActing).toEqual([false]);
     shell.webHomePage();
     expect(s.webViewer.opened).toEqual([s.config.donationUrl, s.config.makerUrl]);
+  });
+
+  it.each([
+    [
+      'a guest',
+      GUEST,
+      ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'Get Registered', 'Login', 'Donate', 'Exit'],
+    ],
+    [
+      'a registered user',
+      JSON.stringify({ id: 3, name: 'Bilal' }),
+      ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'My Account', 'Donate', 'Logout'],
+    ],
+  ])('%s sees exactly these lines, in this order', async (_who, user, titles) => {
+    await ready({ userInfo: user });
+    expect(shell.menuEntries.map((e) => e.title)).toEqual(titles);
+  });
+
+  const USER = JSON.stringify({ id: 3, name: 'Bilal' });
+  it.each([
+    ['Home', USER, { page: 'HomePage' }],
+    ['Re Voziv', USER, { page: 'MyZikrPage' }],
+    ['Deleted Azkar', USER, { page: 'DeletedZikrPage' }],
+    ['Settings', USER, { page: 'SettingsPage' }],
+    ['My Account', USER, { page: 'MyAccountPage' }],
+    ['Donate', USER, { viewer: 'http://donate.test/' }],
+    ['Logout', USER, { dialog: 'Confirmation' }],
+    ['Get Registered', GUEST, { dialog: 'Confirm Registration' }],
+    ['Login', GUEST, { dialog: 'Confirm Login' }],
+    ['Exit', GUEST, { dialog: 'Warning' }],
+  ] as const)('"%s" closes the menu, then acts', async (title, user, effect) => {
+    await ready({ userInfo: user });
+    await s.menu.open();
+    const entry = shell.menuEntries.find((e) => e.title === title)!;
+    await shell.chooseMenuEntry(entry);
+    expect(s.menu.opened).toBe(false);
+    if ('page' in effect) expect(s.nav.active()?.name).toBe(effect.page);
+    if ('viewer' in effect) expect(s.webViewer.opened).toEqual([effect.viewer]);
+    if ('dialog' in effect) expect(s.dialogs.top()?.title).toBe(effect.dialog);
   });
 
   it('follows the guest flag', async () => {

@@ -7,6 +7,7 @@ import { MemoryBackend } from '../platform/testing/memory-backend';
 import { KeyValueStore } from '../storage/key-value-store';
 import type { ZikrEntry, ZikrMetaInfo } from '../../contract';
 import { DataServiceProvider } from './data-service-provider';
+import { zikrRow } from '../testing/zikr-rows';
 
 const CONFIG: AppConfig = {
   apiUrl: 'http://api.test',
@@ -21,22 +22,19 @@ const TOKEN = 'token-abc';
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 const BEARER_HEADERS = { ...JSON_HEADERS, Authorization: `Bearer ${TOKEN}` };
 
-const zikr: ZikrMetaInfo = {
+const zikr: ZikrMetaInfo = zikrRow({
   id: 7,
   zikrName: 'Subhan Allah',
   counted: 12,
-  endDate: null,
   startDate: '2024-03-01',
   resetDate: '2024-03-02',
-  routine: 'Daily',
   randomColor: '#a1b2c3',
   today: '2024-03-01',
   target: '33',
-  isDeleted: '0',
   isSynced: '1',
   zikr_id: 3,
   user_id: 11,
-};
+});
 const { id: _id, endDate: _endDate, ...newZikr } = zikr;
 const entry: ZikrEntry = {
   zikr_meta_id: 7,

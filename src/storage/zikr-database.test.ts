@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
 import { RecordingLog } from '../platform/testing/fakes';
-import { SqliteZikrDatabase, type DbResult, type ZikrDatabase } from './zikr-database';
+import type { DbResult, ZikrDatabase } from './zikr-database';
+import { SqliteZikrDatabase } from './sqlite-zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from './zikr-records';
+import { zikrRow } from '../testing/zikr-rows';
 
 const T = '2026-03-10';
 
@@ -22,23 +24,16 @@ async function setup(delayMs = 0) {
 }
 
 function zikr(over: Partial<ZikrMetaInfo> = {}): ZikrMetaInfo {
-  return {
-    id: 0,
+  return zikrRow({
     zikrName: 'Subhanallah',
     counted: 7,
-    endDate: null,
     startDate: '2026-03-01',
     resetDate: '2026-03-02',
-    routine: 'Daily',
     randomColor: '#12ab34',
     today: '2026-03-01',
     target: '33',
-    isDeleted: '0',
-    isSynced: '0',
-    zikr_id: 1,
-    user_id: 0,
     ...over,
-  };
+  });
 }
 
 function entry(over: Partial<ZikrEntry> = {}): ZikrEntry {

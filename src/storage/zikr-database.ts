@@ -82,5 +82,3 @@ export interface ZikrDatabase {
   /** Deletes every entry and then, when that succeeded, every zikr row. */
   wipe(): Promise<DbResult<void>>;
 }
-
-export { SqliteZikrDatabase } from './sqlite-zikr-database';

@@ -10,6 +10,7 @@ import {
   ZIKR_NAME_REQUIRED,
 } from './add-zikr-page';
 import { MyZikrPage } from '../my-zikr/my-zikr-page';
+import { zikrRow } from '../../testing/zikr-rows';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
 const USER = JSON.stringify({ id: 4, name: 'Bilal', email: 'b@example.com' });
@@ -39,23 +40,19 @@ async function open(s: TestServices): Promise<AddZikrPage> {
 }
 
 function existing(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
-  return {
+  return zikrRow({
     id: 3,
-    zikrName: 'SubhanAllah',
     counted: 4,
-    endDate: null,
     startDate: '2024-03-01',
     resetDate: '2024-03-11',
-    routine: 'Daily',
     randomColor: '#3a5f0b',
     today: '2024-03-10',
     target: '33',
-    isDeleted: '0',
     isSynced: '1',
     zikr_id: 11,
     user_id: 4,
     ...fields,
-  };
+  });
 }
 
 const metaRows = (s: TestServices) => s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos ORDER BY rowid' });
@@ -302,7 +299,8 @@ describe('Add zikr, registered save', () => {
           isSynced: '0',
         },
       ]);
-      expect(page.zikr.id).toBe(answer.id);
+      // The form keeps what was typed; the stored record is built apart from it.
+      expect(page.zikr).toEqual({ zikrName: 'SubhanAllah', routine: 'Monthly', target: '12.7' });
       await vi.advanceTimersByTimeAsync(2990);
       expect(s.nav.active()?.name).toBe('MyZikrPage');
     },
@@ -456,5 +454,24 @@ describe('Add zikr, colour', () => {
     const page = await open(s);
     s.random.queue.push(r);
     expect(page.generateColor()).toBe(colour);
+  });
+});
+
+describe('a double tap on Save Zikr', () => {
+  it.each([
+    ['a guest', GUEST],
+    ['a registered user', USER],
+  ])('%s: the second save is refused while the first runs, leaving one row', async (_who, user) => {
+    const s = createTestServices({ store: stored(user) });
+    s.http.on(ADD_PATH, { has_error: false, msg: 'added', id: 5 });
+    const page = await open(s);
+    fill(page, 'SubhanAllah', 'Daily', '10');
+    const first = page.save();
+    const second = page.save();
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await metaRows(s)).toHaveLength(1);
+    expect(await entryRows(s)).toHaveLength(1);
+    expect(s.http.requestsTo(ADD_PATH)).toHaveLength(user === USER ? 1 : 0);
   });
 });

@@ -5,9 +5,15 @@ import type { Routine, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-record
 import type { ZikrOption } from '../../../contract/records';
 import { getCurrentDate, getTodayDate, nextDay } from '../../common/dates';
 import { leadingInteger } from '../../common/numbers';
+import {
+  outcomeNotice,
+  ROUTINE_REQUIRED,
+  storedZikrOptions,
+  ZIKR_NAME_REQUIRED,
+} from '../zikr-form/zikr-form';
 
-export const ZIKR_NAME_REQUIRED = 'Zikr name field is required';
-export const ROUTINE_REQUIRED = 'Routine field is required';
+export { ROUTINE_REQUIRED, ZIKR_NAME_REQUIRED };
+
 export const ZIKR_EXISTS = 'Zikr already exists';
 export const ZIKR_EXISTS_DELETED = 'Zikr already exists, Please check in deleted azkar page';
 export const ZIKR_ADDED = 'Zikr has been added successfully';
@@ -15,29 +21,11 @@ export const ZIKR_ADDED = 'Zikr has been added successfully';
 /** How long the page's notices stay up before it moves on. */
 const LEAVE_AFTER_MS = 3000;
 
-/** The zikr being added: three fields from the form; a save fills in the rest. */
-export type ZikrForm = Omit<Partial<ZikrMetaInfo>, 'zikrName' | 'routine' | 'target'> & {
+/** The form's three fields; a save builds the stored record from them. */
+export interface ZikrForm {
   zikrName: string;
   routine: Routine | '';
   target: string | number | null;
-};
-
-/** The answer fields a page shows after adding or restoring a zikr. */
-export interface OutcomeAnswer {
-  has_error?: boolean | 0 | 1;
-  msg?: string;
-  error?: { custom_error?: string[] } & Record<string, string[] | undefined>;
-}
-
-/** The server's outcome notice: its first refusal text when it refused, else its message. */
-export function outcomeNotice(answer: OutcomeAnswer): string {
-  const refused = answer.has_error === true || answer.has_error === 1;
-  return (refused ? answer.error?.custom_error?.[0] : answer.msg) ?? '';
-}
-
-/** Reads the stored catalogue; an empty list when it has not been fetched yet. */
-export function storedZikrOptions(store: Services['store']): ZikrOption[] {
-  return store.getJson<ZikrOption[]>('zikrOptions') ?? [];
 }
 
 /** Adds one catalogue zikr to the user's list: on the server first for a registered user. */
@@ -96,28 +84,24 @@ export class AddZikrPage extends PageModel {
     this.services.webViewer.open(this.services.config.requestZikrUrl);
   }
 
-  async saveZikr(zikr: ZikrForm): Promise<void> {
-    if (!this.prepare(zikr, true)) return;
-    if (await this.isDuplicate(zikr, true)) return;
-    const answer = await this.services.api.addZikrMetaInfo({
-      zikrName: zikr.zikrName,
-      counted: 0,
-      startDate: zikr.startDate!,
-      resetDate: zikr.resetDate!,
-      routine: zikr.routine as Routine,
-      randomColor: zikr.randomColor!,
-      today: zikr.today!,
-      target: zikr.target,
-      isDeleted: '0',
-      isSynced: '1',
-      zikr_id: zikr.zikr_id!,
-      user_id: zikr.user_id!,
-    });
-    zikr.id = answer.id as number;
-    this.services.toast.getToastAlert(outcomeNotice(answer));
+  /** The Save button: the guest's save or the registered user's. */
+  save(): Promise<void> {
+    return this.isGuest ? this.saveZikrForGuest(this.zikr) : this.saveZikr(this.zikr);
+  }
+
+  async saveZikr(form: ZikrForm): Promise<void> {
+    // One save at a time, whatever the button shows: a double tap must not store the zikr twice.
+    if (this.saved) return;
+    const prepared = this.prepare(form, true);
+    if (prepared === undefined) return;
+    if (await this.isDuplicate(prepared, true)) return;
+    const { id: _none, endDate: _unset, ...body } = prepared;
+    const answer = await this.services.api.addZikrMetaInfo(body);
     // The rows are written whatever the server said; its id is taken as it comes.
-    const row = this.services.db.insertZikr(this.rowOf(zikr, zikr.id, zikr.user_id!));
-    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr, zikr.id));
+    const zikr: ZikrMetaInfo = { ...prepared, id: answer.id as number };
+    this.services.toast.getToastAlert(outcomeNotice(answer));
+    const row = this.services.db.insertZikr(zikr);
+    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr));
     const written = await row;
     if (!written.ok) this.services.toast.getToastAlert(written.error);
     const entryWritten = await entry;
@@ -128,11 +112,13 @@ export class AddZikrPage extends PageModel {
     this.leaveFor('MyZikrPage');
   }
 
-  async saveZikrForGuest(zikr: ZikrForm): Promise<void> {
-    if (!this.prepare(zikr, false)) return;
+  async saveZikrForGuest(form: ZikrForm): Promise<void> {
+    if (this.saved) return;
+    const zikr = this.prepare(form, false);
+    if (zikr === undefined) return;
     if (await this.isDuplicate(zikr, false)) return;
-    const row = this.services.db.insertZikr(this.rowOf(zikr, 0, 0));
-    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr, 0));
+    const row = this.services.db.insertZikr(zikr);
+    const entry = this.services.db.insertEntry(this.firstEntryOf(zikr));
     const written = await row;
     this.services.toast.getToastAlert(written.ok ? ZIKR_ADDED : written.error);
     const entryWritten = await entry;
@@ -143,30 +129,35 @@ export class AddZikrPage extends PageModel {
     this.leaveFor('MyZikrPage');
   }
 
-  /** Turns the target into a number, validates and fills the record; false when the form is incomplete. */
-  private prepare(zikr: ZikrForm, registered: boolean): boolean {
-    zikr.target = leadingInteger(zikr.target) ?? null;
-    if (!this.formValidate(zikr)) return false;
+  /** Validates the form and builds the new zikr's row from it; undefined when the form is incomplete. */
+  private prepare(form: ZikrForm, registered: boolean): ZikrMetaInfo | undefined {
+    if (!this.formValidate(form)) return undefined;
     const day = getTodayDate();
-    zikr.counted = 0;
-    zikr.today = day;
-    zikr.startDate = day;
-    zikr.randomColor = this.generateColor();
-    zikr.isDeleted = '0';
-    zikr.isSynced = registered ? '1' : '0';
-    if (registered) zikr.user_id = this.services.store.getJson<UserInfo>('userInfo')?.id ?? 0;
-    zikr.zikr_id = this.zikrOptions.find((option) => option.name === zikr.zikrName)?.id as number;
-    zikr.resetDate = nextDay(day);
     this.saved = true;
-    return true;
+    return {
+      id: 0,
+      zikrName: form.zikrName,
+      counted: 0,
+      endDate: null,
+      startDate: day,
+      resetDate: nextDay(day),
+      routine: form.routine as Routine,
+      randomColor: this.generateColor(),
+      today: day,
+      target: leadingInteger(form.target) ?? null,
+      isDeleted: '0',
+      isSynced: registered ? '1' : '0',
+      zikr_id: this.zikrOptions.find((option) => option.name === form.zikrName)?.id ?? 0,
+      user_id: registered ? (this.services.store.getJson<UserInfo>('userInfo')?.id ?? 0) : 0,
+    };
   }
 
   /**
    * One row per catalogue zikr: when the chosen one is already stored, say where
    * it is and go there. True when the save must stop here.
    */
-  private async isDuplicate(zikr: ZikrForm, registered: boolean): Promise<boolean> {
-    const rows = await this.services.db.zikrsOfCatalogueId(zikr.zikr_id!);
+  private async isDuplicate(zikr: ZikrMetaInfo, registered: boolean): Promise<boolean> {
+    const rows = await this.services.db.zikrsOfCatalogueId(zikr.zikr_id);
     if (!rows.ok) {
       if (registered) this.services.toast.getToastAlert(rows.error);
       return true;
@@ -183,32 +174,13 @@ export class AddZikrPage extends PageModel {
     return true;
   }
 
-  private rowOf(zikr: ZikrForm, id: number, userId: number): ZikrMetaInfo {
+  private firstEntryOf(zikr: ZikrMetaInfo): ZikrEntry {
     return {
-      id,
-      zikrName: zikr.zikrName,
+      zikr_meta_id: zikr.id,
+      zikr_id: zikr.zikr_id,
       counted: 0,
-      endDate: null,
-      startDate: zikr.startDate!,
-      resetDate: zikr.resetDate!,
-      routine: zikr.routine as Routine,
-      randomColor: zikr.randomColor!,
-      today: zikr.today!,
-      target: zikr.target,
-      isDeleted: '0',
-      isSynced: zikr.isSynced!,
-      zikr_id: zikr.zikr_id!,
-      user_id: userId,
-    };
-  }
-
-  private firstEntryOf(zikr: ZikrForm, zikrMetaId: number): ZikrEntry {
-    return {
-      zikr_meta_id: zikrMetaId,
-      zikr_id: zikr.zikr_id!,
-      counted: 0,
-      routine: zikr.routine as Routine,
-      zikrDate: zikr.today!,
+      routine: zikr.routine,
+      zikrDate: zikr.today,
       target: zikr.target,
       isSynced: '0',
     };

@@ -5,6 +5,7 @@ import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { DeletedZikrPage, ZIKR_DELETED } from './deleted-zikr-page';
 import { EditZikrPage } from '../edit-zikr/edit-zikr-page';
 import { AddZikrPage, ZIKR_ADDED } from '../add-zikr/add-zikr-page';
+import { zikrRow } from '../../testing/zikr-rows';
 
 const TODAY = '2024-03-10';
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
@@ -14,11 +15,9 @@ const CATALOGUE = [{ id: 11, name: 'SubhanAllah', zikr_info_url: 'http://x/11', 
 const DELETE_PATH = '/api/permanent_delete_zikr_meta';
 
 function row(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
-  return {
+  return zikrRow({
     id: 3,
-    zikrName: 'SubhanAllah',
     counted: 10,
-    endDate: null,
     startDate: '2024-03-01',
     resetDate: '2024-03-11',
     routine: 'Weekly',
@@ -30,7 +29,7 @@ function row(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
     zikr_id: 11,
     user_id: 4,
     ...fields,
-  };
+  });
 }
 
 function entry(zikr_id: number, zikrDate: string, counted: number): ZikrEntry {

@@ -30,6 +30,12 @@ export class DeletedZikrPage extends PageModel {
     this.services.nav.push('EditZikrPage', { zikr: { ...zikr } });
   }
 
+  /** The trash icon: the guest's deletion or the registered user's. */
+  deleteForGood(zikr: ZikrMetaInfo): void {
+    if (this.isGuest) this.deleteZikrGuest(zikr);
+    else this.deleteZikr(zikr);
+  }
+
   deleteZikr(zikr: ZikrMetaInfo): void {
     this.confirmDelete(() => {
       this.services.api.permanentDeleteZikrMeta({ ...zikr });

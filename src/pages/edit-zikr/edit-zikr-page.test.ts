@@ -6,6 +6,7 @@ import { EditZikrPage, ZIKR_ACTIVATED } from './edit-zikr-page';
 import { ROUTINE_REQUIRED } from '../add-zikr/add-zikr-page';
 import { DeletedZikrPage } from '../deleted-zikr/deleted-zikr-page';
 import { MyZikrPage } from '../my-zikr/my-zikr-page';
+import { zikrRow } from '../../testing/zikr-rows';
 
 const TODAY = '2024-03-10';
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
@@ -15,14 +16,12 @@ const CATALOGUE = [{ id: 11, name: 'SubhanAllah', zikr_info_url: 'http://x/11', 
 const EDIT_PATH = '/api/edit_zikr_meta_info';
 
 /** A zikr deleted earlier today, with today's count 10. */
-const DELETED: ZikrMetaInfo = {
+const DELETED: ZikrMetaInfo = zikrRow({
   id: 3,
-  zikrName: 'SubhanAllah',
   counted: 10,
   endDate: '2024-12-31',
   startDate: '2024-03-01',
   resetDate: '2024-03-11',
-  routine: 'Daily',
   randomColor: '#3a5f0b',
   today: TODAY,
   target: '33',
@@ -30,7 +29,7 @@ const DELETED: ZikrMetaInfo = {
   isSynced: '1',
   zikr_id: 11,
   user_id: 4,
-};
+});
 const OTHER: ZikrMetaInfo = { ...DELETED, id: 8, zikrName: 'Alhamdulillah', zikr_id: 12, isDeleted: '0' };
 
 function entry(zikr_id: number, zikrDate: string, counted: number): ZikrEntry {

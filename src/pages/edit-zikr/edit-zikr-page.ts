@@ -10,17 +10,14 @@ import {
   ROUTINE_REQUIRED,
   storedZikrOptions,
   ZIKR_NAME_REQUIRED,
-} from '../add-zikr/add-zikr-page';
+} from '../zikr-form/zikr-form';
 
 export const ZIKR_ACTIVATED = 'Zikr has been activated again';
 
 /** Re Voziv opens this long after Save, whether or not the server has answered. */
 const LEAVE_AFTER_MS = 2000;
 
-export interface EditZikrParams {
-  /** The deleted zikr's row. */
-  zikr: ZikrMetaInfo;
-}
+export type EditZikrParams = PageParams['EditZikrPage'];
 
 /** Brings a deleted zikr back onto the list, with its routine and target chosen anew. */
 export class EditZikrPage extends PageModel {
@@ -63,7 +60,14 @@ export class EditZikrPage extends PageModel {
     return !!zikr.zikrName && !!zikr.routine;
   }
 
+  /** The Save button: the guest's restore or the registered user's. */
+  restore(): Promise<void> | void {
+    return this.isGuest ? this.restoreZikrForGuest(this.zikr) : this.restoreZikr(this.zikr);
+  }
+
   async restoreZikr(zikr: ZikrMetaInfo): Promise<void> {
+    // One restore at a time, whatever the button shows.
+    if (this.saved) return;
     this.saved = true;
     const record = this.prepare(zikr);
     const ownerId = this.entryOwnerId(record.zikrName);
@@ -78,6 +82,7 @@ export class EditZikrPage extends PageModel {
   }
 
   restoreZikrForGuest(zikr: ZikrMetaInfo): void {
+    if (this.saved) return;
     this.saved = true;
     const record = this.prepare(zikr);
     if (!this.formValidate(record)) return;
@@ -89,11 +94,7 @@ export class EditZikrPage extends PageModel {
   /** The record starts again from today; the target stays as the field gave it. */
   private prepare(zikr: ZikrMetaInfo): ZikrMetaInfo {
     const day = getTodayDate();
-    zikr.counted = 0;
-    zikr.today = day;
-    zikr.startDate = day;
-    zikr.resetDate = nextDay(day);
-    return { ...zikr };
+    return { ...zikr, counted: 0, today: day, startDate: day, resetDate: nextDay(day) };
   }
 
   private async entryOwnerId(zikrName: string): Promise<number | undefined> {

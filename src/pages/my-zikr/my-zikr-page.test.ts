@@ -3,6 +3,7 @@ import { createTestServices, type TestServices } from '../../testing/test-servic
 import { seed, settle } from '../../testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { MyZikrPage, NO_ROUTINE_MATCH, type MyZikrParams } from './my-zikr-page';
+import { zikrRow } from '../../testing/zikr-rows';
 
 const TODAY = '2024-03-10';
 const PAST = '2024-03-08';
@@ -11,23 +12,14 @@ const USER = JSON.stringify({ id: 4, name: 'Bilal', email: 'b@example.com' });
 const TOKEN = JSON.stringify({ access_token: 't0k' });
 
 function row(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
-  return {
-    id: 0,
-    zikrName: 'SubhanAllah',
-    counted: 0,
-    endDate: null,
+  return zikrRow({
     startDate: '2024-03-01',
     resetDate: '2024-03-11',
-    routine: 'Daily',
     randomColor: '#3a5f0b',
     today: TODAY,
     target: '33',
-    isDeleted: '0',
-    isSynced: '0',
-    zikr_id: 1,
-    user_id: 0,
     ...fields,
-  };
+  });
 }
 
 function entry(zikr_id: number, zikrDate: string, counted: number): ZikrEntry {

@@ -10,10 +10,7 @@ export const ALL_ROUTINES = 'All';
 export const SEARCH_OPTIONS = [ALL_ROUTINES, ...ROUTINES] as const;
 export const NO_ROUTINE_MATCH = 'No azkar exist for selected routine';
 
-export interface MyZikrParams {
-  /** The day to show; absent, null or today's DayKey shows today. */
-  currDate?: DayKey | null;
-}
+export type MyZikrParams = PageParams['MyZikrPage'];
 
 /** Re Voziv: the user's azkar, one card each, with the shown day's count and the total of all days. */
 export class MyZikrPage extends PageModel {
@@ -94,7 +91,11 @@ export class MyZikrPage extends PageModel {
     const now = new Date();
     let picked: Date | undefined;
     try {
-      picked = await this.services.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
+      picked = await this.services.datePicker.pickDate({
+        date: now,
+        minDate: startOfYear(now),
+        maxDate: now,
+      });
     } catch (reason) {
       this.services.log.log('Error occurred while getting date: ' + String(reason));
       return;
@@ -116,6 +117,12 @@ export class MyZikrPage extends PageModel {
     const found = await this.services.db.zikrByName(zikr.zikrName);
     if (!found.ok || found.value === undefined) return;
     this.services.nav.setRoot('ZikrCounterPage', { zikr: { ...found.value, counted, today: day } });
+  }
+
+  /** A card's delete cross: the guest's move to the trash or the registered user's. */
+  removeZikr(zikr: ZikrMetaInfo): void {
+    if (this.isGuest) this.deleteZikrForGuest(zikr);
+    else this.deleteZikr(zikr);
   }
 
   deleteZikr(zikr: ZikrMetaInfo): void {

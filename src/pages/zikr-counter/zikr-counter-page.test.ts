@@ -1,33 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createTestServices,
-  type TestServices,
-  type TestServicesOptions,
-} from '../../testing/test-services';
+import { createTestServices, type TestServices, type TestServicesOptions } from '../../testing/test-services';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { ZikrCounterPage, type CounterZikr } from './zikr-counter-page';
+import { zikrRow } from '../../testing/zikr-rows';
 
 // Thursday, 14 May 2026, 10:00 local time.
 const NOW = new Date(2026, 4, 14, 10);
 const TODAY = '2026-05-14';
 const PAST = '2026-03-03';
 
-const SUBHAN: ZikrMetaInfo = {
+const SUBHAN: ZikrMetaInfo = zikrRow({
   id: 7,
-  zikrName: 'SubhanAllah',
-  counted: 0,
-  endDate: null,
   startDate: '2026-05-01',
   resetDate: '2026-05-15',
-  routine: 'Daily',
   randomColor: '#12ab34',
   today: TODAY,
   target: '33',
-  isDeleted: '0',
   isSynced: '1',
   zikr_id: 3,
   user_id: 9,
-};
+});
 const HAMD: ZikrMetaInfo = {
   ...SUBHAN,
   id: 8,
@@ -627,9 +619,10 @@ describe('leaving the counter', () => {
     const setRoot = vi.spyOn(s.nav, 'setRoot');
     const read = vi.spyOn(s.db, 'zikrByName');
 
-    page.showStatsPage(page.zikr);
+    page.openStatistics();
     expect(published).toBe(syncs ? 1 : 0);
-    expect(page.zikr.counted).toBe('0005');
+    // The zikr it was given is left as it was; the Statistics page gets the count shown.
+    expect(page.zikr.counted).toBe(3);
     // The row's answer comes 5 ms later; the Statistics page 100 ms after it.
     await vi.advanceTimersByTimeAsync(5);
     expect(read).toHaveBeenCalledWith('SubhanAllah');

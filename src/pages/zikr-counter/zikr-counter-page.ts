@@ -212,7 +212,11 @@ export class ZikrCounterPage extends PageModel {
 
   async gotoDate(): Promise<void> {
     const now = new Date();
-    const picked = await this.services.datePicker.pickDate({ date: now, minDate: startOfYear(now), maxDate: now });
+    const picked = await this.services.datePicker.pickDate({
+      date: now,
+      minDate: startOfYear(now),
+      maxDate: now,
+    });
     if (!picked) return;
     const day = getDate(picked);
     this.today = getFormattedDate(day);
@@ -221,13 +225,22 @@ export class ZikrCounterPage extends PageModel {
     await this.openCountingDay(day, live, live);
   }
 
+  /** The back arrow: Re Voziv on the day being counted. */
+  back(): void {
+    this.goBack(this.zikr.today);
+  }
+
   goBack(day: DayKey): void {
     if (day === getTodayDate()) this.services.nav.setRoot('MyZikrPage');
     else this.services.nav.setRoot('MyZikrPage', { currDate: day });
   }
 
+  /** The statistics button, for the zikr on screen. */
+  openStatistics(): Promise<void> {
+    return this.showStatsPage(this.zikr);
+  }
+
   async showStatsPage(zikr: CounterZikr): Promise<void> {
-    zikr.counted = this.counter;
     const services = this.services;
     if (
       services.store.has('authToken') &&
@@ -239,7 +252,17 @@ export class ZikrCounterPage extends PageModel {
     if (!found.ok || !found.value) return;
     const record: CounterZikr = { ...found.value, counted: this.counter, today: zikr.today };
     // The Statistics page takes the count as the zero-padded text shown here.
-    setTimeout(() => services.nav.setRoot('StatisticsPage', { zikr: record as ZikrMetaInfo }), 100);
+    setTimeout(() => services.nav.setRoot('StatisticsPage', { zikr: record }), 100);
+  }
+
+  /** The information button, for the zikr on screen. */
+  showInfo(): void {
+    this.showZikrInfo(this.zikr.zikrName);
+  }
+
+  /** The video button, for the zikr on screen. */
+  openVideo(): void {
+    this.openYoutubeVideo(this.zikr.zikrName);
   }
 
   showZikrInfo(name: string): void {

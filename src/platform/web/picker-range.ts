@@ -1,6 +1,6 @@
 import type { DatePickerOptions } from '../facilities';
 import { dayKeyToDate, getDate } from '../../common/dates';
-import type { DayKey } from '../../storage/zikr-records';
+import type { DayKey } from '../../common/dates';
 
 export interface PickerRange {
   min: DayKey;
