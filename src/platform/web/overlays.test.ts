@@ -176,7 +176,8 @@ describe('IonicDialogs', () => {
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Save' }],
     });
     dialogs.show({ title: 'No Internet Access', buttons: [{ text: 'OK' }], backdropDismiss: false });
-    await settle();
+    // The alerts are created asynchronously; on a loaded machine that takes more than one turn.
+    await vi.waitFor(() => expect(created).toHaveLength(2));
     const [first, second] = created.map((c) => c.options);
     expect(first).toMatchObject({
       header: 'Edit Zikr Count',
@@ -209,9 +210,9 @@ describe('IonicDialogs', () => {
       ],
     });
     expect(dialogs.isShowing()).toBe(true);
-    await settle();
+    await vi.waitFor(() => expect(created[0]?.presented).toBe(true));
     await created[0].tap('Save', { zikrCount: 34 });
-    await settle();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen).toEqual([{ values: { zikrCount: '34' }, showing: false, dismissed: 1 }]);
   });
 
