@@ -63,7 +63,11 @@ describe('the app client against the real server', () => {
     expect(registered.msg).toContain('.');
 
     const unverified = await answer(api.userVerification({ username: USER.email, password: USER.password }));
-    expect(unverified).toMatchObject({ has_error: true, show_enter_code_screen: true, email_address: USER.email });
+    expect(unverified).toMatchObject({
+      has_error: true,
+      show_enter_code_screen: true,
+      email_address: USER.email,
+    });
 
     const resent = await answer(api.resendVerificationCode({ email: USER.email }));
     expect(resent.has_error).toBe(false);
@@ -83,7 +87,11 @@ describe('the app client against the real server', () => {
     expect(info.zikrs).toEqual([]);
     const userId = info.user.id;
 
-    const { id: _id, endDate: _endDate, ...addRecord } = zikrBody({ zikr_id: catalogue[0].id, user_id: userId });
+    const {
+      id: _id,
+      endDate: _endDate,
+      ...addRecord
+    } = zikrBody({ zikr_id: catalogue[0].id, user_id: userId });
     const added = await answer(api.addZikrMetaInfo(addRecord));
     expect(added.has_error).toBeFalsy();
     const zikrId = added.id;
@@ -98,7 +106,10 @@ describe('the app client against the real server', () => {
     expect(synced.has_error).toBeFalsy();
     const after = await answer(api.getUserInfo());
     expect(after.zikrs[0].zikr.name).toBe(catalogue[0].name);
-    expect(after.zikrs[0].zikr_entries.map((e) => [e.zikrDate, e.counted])).toContainEqual(['2025-05-01', 12]);
+    expect(after.zikrs[0].zikr_entries.map((e) => [e.zikrDate, e.counted])).toContainEqual([
+      '2025-05-01',
+      12,
+    ]);
 
     const stats = await answer(api.getUserGraphAndStats({ zikr_id: catalogue[0].id }));
     expect(stats.overall).toBe(12);

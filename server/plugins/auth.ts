@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Session } from '../services/tokens.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,20 +14,23 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-export const auth = shared(async (app) => {
-  app.decorateRequest('session', null);
-  app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
-    const match = BEARER.exec(req.headers.authorization ?? '');
-    const session = match ? await app.tokens.resolve(match[1]) : null;
-    if (!session) {
-      return reply
-        .code(401)
-        .header('WWW-Authenticate', 'Bearer')
-        .send({ message: 'Unauthenticated.', statusCode: 401, error: 'Unauthorized' });
-    }
-    req.session = session;
-  });
-});
+export const auth = fp(
+  async (app) => {
+    app.decorateRequest('session', null);
+    app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
+      const match = BEARER.exec(req.headers.authorization ?? '');
+      const session = match ? await app.tokens.resolve(match[1]) : null;
+      if (!session) {
+        return reply
+          .code(401)
+          .header('WWW-Authenticate', 'Bearer')
+          .send({ message: 'Unauthenticated.', statusCode: 401, error: 'Unauthorized' });
+      }
+      req.session = session;
+    });
+  },
+  { name: 'auth', dependencies: ['services'] },
+);
 
 /** The signed-in user of a bearer route (set by requireUser). */
 export function currentUser(req: FastifyRequest) {

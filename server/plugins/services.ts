@@ -6,7 +6,7 @@ import { MailCodes } from '../services/codes.js';
 import { PasswordHasher } from '../services/passwords.js';
 import { AccessTokens } from '../services/tokens.js';
 import type { ServerSettings } from '../settings.js';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,19 +20,22 @@ declare module 'fastify' {
 }
 
 /** Our services: the database (migrated and seeded), mail, password hashing, tokens and mailed codes. */
-export const services = shared<{ settings: ServerSettings }>(async (app, { settings }) => {
-  const connection = connect(settings.database);
-  app.addHook('onClose', async () => connection.db.destroy());
-  await migrateToLatest(connection);
-  await seed(connection.db);
+export const services = fp<{ settings: ServerSettings }>(
+  async (app, { settings }) => {
+    const connection = connect(settings.database);
+    app.addHook('onClose', async () => connection.db.destroy());
+    await migrateToLatest(connection);
+    await seed(connection.db);
 
-  const mailer = createMailer(settings.mail, app.log);
-  app.addHook('onClose', async () => mailer.close());
+    const mailer = createMailer(settings.mail, app.log);
+    app.addHook('onClose', async () => mailer.close());
 
-  app.decorate('settings', settings);
-  app.decorate('db', connection.db);
-  app.decorate('mailer', mailer);
-  app.decorate('passwords', new PasswordHasher(settings.passwordHash));
-  app.decorate('tokens', new AccessTokens(connection.db, settings.tokenTtlSeconds, settings.clock));
-  app.decorate('codes', new MailCodes(connection.db, settings.codes, settings.clock));
-});
+    app.decorate('settings', settings);
+    app.decorate('db', connection.db);
+    app.decorate('mailer', mailer);
+    app.decorate('passwords', new PasswordHasher(settings.passwordHash));
+    app.decorate('tokens', new AccessTokens(connection.db, settings.tokenTtlSeconds, settings.clock));
+    app.decorate('codes', new MailCodes(connection.db, settings.codes, settings.clock));
+  },
+  { name: 'services' },
+);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { shared } from './shared.js';
+import fp from 'fastify-plugin';
 
 const API_PREFIXES = ['/api/', '/oauth/'];
 
@@ -9,38 +9,41 @@ const API_PREFIXES = ['/api/', '/oauth/'];
  * The built app from the same origin. A GET that names no API route and no
  * file gets index.html, so the app's own paths survive a reload.
  */
-export const staticFiles = shared<{ dir: string | null }>(async (app, { dir }) => {
-  const root = dir && existsSync(path.join(dir, 'index.html')) ? dir : null;
-  if (root) {
-    await app.register(fastifyStatic, {
-      root,
-      wildcard: true,
-      setHeaders(res, file) {
-        const name = path.basename(file);
-        if (
-          name === 'index.html' ||
-          name === 'sw.js' ||
-          name.startsWith('workbox-') ||
-          name.endsWith('.webmanifest')
-        )
-          res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
-    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && !lastSegment.includes('.')) {
-      if (root) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><title>Nurvela</title><p>The app has not been built yet: run <code>npm run build</code>.</p>',
-        );
+export const staticFiles = fp<{ dir: string | null }>(
+  async (app, { dir }) => {
+    const root = dir && existsSync(path.join(dir, 'index.html')) ? dir : null;
+    if (root) {
+      await app.register(fastifyStatic, {
+        root,
+        wildcard: true,
+        setHeaders(res, file) {
+          const name = path.basename(file);
+          if (
+            name === 'index.html' ||
+            name === 'sw.js' ||
+            name.startsWith('workbox-') ||
+            name.endsWith('.webmanifest')
+          )
+            res.setHeader('Cache-Control', 'no-cache');
+        },
+      });
     }
-    return reply.code(404).send({ message: 'Not found', statusCode: 404, error: 'Not Found' });
-  });
-});
+
+    app.setNotFoundHandler((req, reply) => {
+      const url = req.url.split('?')[0];
+      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+      const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+      if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && !lastSegment.includes('.')) {
+        if (root) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>Nurvela</title><p>The app has not been built yet: run <code>npm run build</code>.</p>',
+          );
+      }
+      return reply.code(404).send({ message: 'Not found', statusCode: 404, error: 'Not Found' });
+    });
+  },
+  { name: 'static-files' },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operations } from '../../contract/index.js';
 import { fieldRefusal, refusal } from '../services/answers.js';
@@ -31,7 +32,7 @@ export const TEXTS = {
   passwordReset: 'Your password has been reset successfully. Please sign in with your new password.',
 } as const;
 
-export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, codes, passwords } = app;
   const now = app.settings.clock;
 
@@ -190,3 +191,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { has_error: false, msg: TEXTS.passwordReset };
   });
 };
+
+// Encapsulated, so that its hooks stay with its own routes.
+export const accountRoutes = fp(plugin, {
+  name: 'account-routes',
+  dependencies: ['services'],
+  encapsulate: true,
+});

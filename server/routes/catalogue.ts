@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { operations } from '../../contract/index.js';
@@ -17,7 +18,7 @@ const RequestForm = Type.Object({
   email: Type.Optional(Type.String()),
 });
 
-export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get(operations.getZikrs.path, { schema: schemaOf(operations.getZikrs) }, async (req) => {
@@ -79,3 +80,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.send(thanksPage());
   });
 };
+
+// Encapsulated, so that its hooks stay with its own routes.
+export const catalogueRoutes = fp(plugin, {
+  name: 'catalogue-routes',
+  dependencies: ['services', 'form-body'],
+  encapsulate: true,
+});

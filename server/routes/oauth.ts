@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import {
@@ -19,7 +20,7 @@ function refuse(reply: FastifyReply, status: 400 | 401, error: OAuthErrorBody['e
 }
 
 /** The resource owner password grant (RFC 6749 sections 4.3, 5.1 and 5.2). */
-export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const op = operations.loginUser;
   app.post(
     op.path,
@@ -69,3 +70,10 @@ export const oauthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+// Encapsulated, so that its hooks stay with its own routes.
+export const oauthRoutes = fp(plugin, {
+  name: 'oauth-routes',
+  dependencies: ['services'],
+  encapsulate: true,
+});

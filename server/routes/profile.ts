@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operations } from '../../contract/index.js';
 import { currentUser } from '../plugins/auth.js';
@@ -7,7 +8,7 @@ import { countryNames, publicUser } from '../services/users.js';
 import { publicBase, userZikrs } from '../services/zikr-data.js';
 import { schemaOf } from './schema-of.js';
 
-export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', app.requireUser);
 
@@ -53,3 +54,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { has_error: false, msg: 'Your password has been changed successfully.' };
   });
 };
+
+// Encapsulated, so that its hooks stay with its own routes.
+export const profileRoutes = fp(plugin, {
+  name: 'profile-routes',
+  dependencies: ['auth'],
+  encapsulate: true,
+});

@@ -1,12 +1,14 @@
+import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { operations, type ZikrEntry, type ZikrMetaInfo } from '../../contract/index.js';
-import type { Database } from '../db/schema.js';
+import type { Database, ZikrMetaRow } from '../db/schema.js';
 import { currentUser } from '../plugins/auth.js';
 import { refusal } from '../services/answers.js';
 import { dayKeyOf } from '../services/days.js';
 import { computeStats } from '../services/stats.js';
-import { catalogueItem, ownRow, rowValues, targetText } from '../services/zikr-data.js';
+import { catalogueItem, claimZikrRow, ownRow, rowValues, targetText } from '../services/zikr-data.js';
 import { schemaOf } from './schema-of.js';
 
 const NOT_FOUND = 'This zikr was not found in your account.';
@@ -79,80 +81,61 @@ async function updateRows(
   }
 }
 
-export const zikrRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', app.requireUser);
+
+  /** A handler for a body naming one of the caller's azkar; any other id is refused alike. */
+  const onOwnZikr =
+    <A>(action: (row: ZikrMetaRow, body: ZikrMetaInfo) => Promise<A>) =>
+    async (req: FastifyRequest<{ Body: ZikrMetaInfo }>) => {
+      const row = await ownRow(db, currentUser(req).id, req.body.id);
+      return row ? action(row, req.body) : refusal(NOT_FOUND);
+    };
 
   app.post(operations.addZikrMetaInfo.path, { schema: schemaOf(operations.addZikrMetaInfo) }, async (req) => {
     const user = currentUser(req);
     const body = req.body;
     const item = await catalogueItem(db, body.zikr_id);
     if (!item) return refusal('This zikr is not in the catalogue.');
-    const values = { ...rowValues(body), zikrName: item.name };
     // One row per catalogue zikr: an add of one the account already holds
     // (from another device) takes that row over, so both stay one zikr.
-    const id = await db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('zikr_meta_infos')
-        .select('id')
-        .where('user_id', '=', user.id)
-        .where('zikr_id', '=', item.id)
-        .executeTakeFirst();
-      if (existing) {
-        await trx.updateTable('zikr_meta_infos').set(values).where('id', '=', existing.id).execute();
-        return existing.id;
-      }
-      const row = await trx
-        .insertInto('zikr_meta_infos')
-        .values({ ...values, user_id: user.id, zikr_id: item.id })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
+    const id = await claimZikrRow(db, user.id, item, body, 'take-over');
     return { has_error: false, id, msg: 'Zikr has been added successfully' };
   });
 
   app.post(
     operations.editZikrMetaInfo.path,
     { schema: schemaOf(operations.editZikrMetaInfo) },
-    async (req) => {
-      const user = currentUser(req);
-      const row = await ownRow(db, user.id, req.body.id);
-      if (!row) return refusal(NOT_FOUND);
+    onOwnZikr(async (row, body) => {
       await db
         .updateTable('zikr_meta_infos')
-        .set({ ...rowValues(req.body), isDeleted: '0' })
+        .set({ ...rowValues(body), isDeleted: '0' })
         .where('id', '=', row.id)
         .execute();
       return { has_error: false, msg: 'Zikr has been restored successfully' };
-    },
+    }),
   );
 
   app.post(
     operations.deleteZikrMetaInfo.path,
     { schema: schemaOf(operations.deleteZikrMetaInfo) },
-    async (req) => {
-      const user = currentUser(req);
-      const row = await ownRow(db, user.id, req.body.id);
-      if (!row) return refusal(NOT_FOUND);
+    onOwnZikr(async (row) => {
       await db.updateTable('zikr_meta_infos').set({ isDeleted: '1' }).where('id', '=', row.id).execute();
       return { has_error: false, msg: 'Zikr has been deleted' };
-    },
+    }),
   );
 
   app.post(
     operations.permanentDeleteZikrMeta.path,
     { schema: schemaOf(operations.permanentDeleteZikrMeta) },
-    async (req) => {
-      const user = currentUser(req);
-      const row = await ownRow(db, user.id, req.body.id);
-      if (!row) return refusal(NOT_FOUND);
+    onOwnZikr(async (row) => {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('zikr_entries').where('zikr_meta_id', '=', row.id).execute();
         await trx.deleteFrom('zikr_meta_infos').where('id', '=', row.id).execute();
       });
       return { has_error: false, msg: 'Zikr has been deleted permanently' };
-    },
+    }),
   );
 
   app.post(
@@ -221,22 +204,8 @@ export const zikrRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirst();
           // A zikr no longer in the catalogue gets no id and stays on the phone only.
           if (!item) continue;
-          const existing = await trx
-            .selectFrom('zikr_meta_infos')
-            .select('id')
-            .where('user_id', '=', user.id)
-            .where('zikr_id', '=', item.id)
-            .executeTakeFirst();
-          if (existing) {
-            pairs.set(item.id, existing.id);
-            continue;
-          }
-          const row = await trx
-            .insertInto('zikr_meta_infos')
-            .values({ ...rowValues(meta), zikrName: item.name, user_id: user.id, zikr_id: item.id })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          pairs.set(item.id, row.id);
+          // A zikr the account already holds keeps its server row and counts.
+          pairs.set(item.id, await claimZikrRow(trx, user.id, item, meta, 'keep'));
         }
         return [...pairs].map(([zikr_id, id]) => ({ id, zikr_id }));
       });
@@ -244,3 +213,6 @@ export const zikrRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+// Encapsulated, so that its hooks stay with its own routes.
+export const zikrRoutes = fp(plugin, { name: 'zikr-routes', dependencies: ['auth'], encapsulate: true });

@@ -39,6 +39,41 @@ export function rowValues(body: NewZikrMetaInfo) {
   };
 }
 
+/**
+ * The id of the user's row for a catalogue zikr, inserting it when absent; in
+ * one statement, so concurrent requests for one zikr meet on one row.
+ * 'take-over' writes the body over an existing row, 'keep' leaves it as it is.
+ */
+export async function claimZikrRow(
+  db: Kysely<Database>,
+  userId: number,
+  item: { id: number; name: string },
+  body: NewZikrMetaInfo,
+  mode: 'take-over' | 'keep',
+): Promise<number> {
+  const values = { ...rowValues(body), zikrName: item.name };
+  const insert = db.insertInto('zikr_meta_infos').values({ ...values, user_id: userId, zikr_id: item.id });
+  if (mode === 'take-over') {
+    const row = await insert
+      .onConflict((oc) => oc.columns(['user_id', 'zikr_id']).doUpdateSet(values))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const inserted = await insert
+    .onConflict((oc) => oc.columns(['user_id', 'zikr_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return inserted.id;
+  const existing = await db
+    .selectFrom('zikr_meta_infos')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('zikr_id', '=', item.id)
+    .executeTakeFirstOrThrow();
+  return existing.id;
+}
+
 export function ownRow(db: Kysely<Database>, userId: number, id: number) {
   return db
     .selectFrom('zikr_meta_infos')
