@@ -4,7 +4,9 @@ import {
   AuthToken,
   Country,
   HasError,
+  Line,
   NewZikrMetaInfo,
+  Whole,
   ServerAnswer,
   ServerZikr,
   UserInfo,
@@ -15,8 +17,13 @@ import {
 } from './records.js';
 
 // Form bodies take every field as optional text: a missing or empty field is a
-// refusal with per-field lists (200, has_error), while a wrong type is a 400.
-const Text = Type.Optional(Type.String());
+// refusal with per-field lists (200, has_error), while a wrong type, a control
+// character or a text longer than any form field is a 400.
+const Text = Type.Optional(Line(1000));
+
+/** Lists of a full upload: every azkar row a user can hold, and 40 azkar counted every day for ten years. */
+export const MAX_UPLOAD_ZIKRS = 1000;
+export const MAX_UPLOAD_ENTRIES = 150_000;
 
 export const RegisterBody = Type.Object({
   name: Text,
@@ -67,7 +74,7 @@ export type GetUserInfoAnswer = Static<typeof GetUserInfoAnswer>;
 
 /** The stored UserInfo as the profile form leaves it; fields other than these are ignored. */
 export const UpdateUserInfoBody = Type.Object({
-  id: Type.Integer(),
+  id: Whole,
   name: Text,
   email: Text,
   country: Text,
@@ -79,7 +86,7 @@ export const UpdateUserInfoAnswer = answerWith({ userData: Type.Optional(UserInf
 export type UpdateUserInfoAnswer = Static<typeof UpdateUserInfoAnswer>;
 
 export const ChangePasswordBody = Type.Object({
-  id: Type.Integer(),
+  id: Whole,
   old_password: Text,
   password: Text,
   password_confirmation: Text,
@@ -122,7 +129,7 @@ export type ZikrMetaInfoBody = Static<typeof ZikrMetaInfoBody>;
 export const ZikrChangeAnswer = answerWith({});
 export type ZikrChangeAnswer = Static<typeof ZikrChangeAnswer>;
 
-export const GraphDataBody = Type.Object({ zikr_id: Type.Integer({ minimum: 0 }) });
+export const GraphDataBody = Type.Object({ zikr_id: Whole });
 export type GraphDataBody = Static<typeof GraphDataBody>;
 export const GraphDataAnswer = answerWith({
   overall: Type.Integer(),
@@ -135,14 +142,16 @@ export const GraphDataAnswer = answerWith({
 export type GraphDataAnswer = Static<typeof GraphDataAnswer>;
 
 export const SyncAllZikrDataBody = Type.Object({
-  zikrEntries: Type.Array(ZikrEntry),
-  zikrMeta: Type.Array(ZikrMetaInfo),
+  zikrEntries: Type.Array(ZikrEntry, { maxItems: MAX_UPLOAD_ENTRIES }),
+  zikrMeta: Type.Array(ZikrMetaInfo, { maxItems: MAX_UPLOAD_ZIKRS }),
 });
 export type SyncAllZikrDataBody = Static<typeof SyncAllZikrDataBody>;
 export const SyncAllZikrDataAnswer = answerWith({});
 export type SyncAllZikrDataAnswer = Static<typeof SyncAllZikrDataAnswer>;
 
-export const SyncGuestZikrBody = Type.Object({ zikrMeta: Type.Array(ZikrMetaInfo) });
+export const SyncGuestZikrBody = Type.Object({
+  zikrMeta: Type.Array(ZikrMetaInfo, { maxItems: MAX_UPLOAD_ZIKRS }),
+});
 export type SyncGuestZikrBody = Static<typeof SyncGuestZikrBody>;
 export const IdPair = Type.Object({ id: Type.Integer(), zikr_id: Type.Integer() });
 export type IdPair = Static<typeof IdPair>;

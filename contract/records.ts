@@ -1,7 +1,24 @@
 import Type, { type Static } from 'typebox';
 
-/** A calendar day "YYYY-MM-DD". */
-export const DayKey = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/** The largest whole number both databases' integer columns hold (2^31 - 1). */
+export const MAX_WHOLE = 2147483647;
+
+/** A whole number from 0 to 2^31 - 1: ids and counts. */
+export const Whole = Type.Integer({ minimum: 0, maximum: MAX_WHOLE });
+
+/** One line of text without control characters (PostgreSQL refuses NUL), at most `maxLength` long. */
+export const Line = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+
+/** Text of several lines: tab and line breaks allowed, other control characters not. */
+export const Lines = (maxLength: number) =>
+  Type.String({ maxLength, pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' });
+
+/** A real calendar day "YYYY-MM-DD" of the years 2000 to 2099. */
+export const DayKey = Type.String({
+  pattern: '^20[0-9]{2}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$',
+  format: 'date',
+});
 export type DayKey = Static<typeof DayKey>;
 
 export const Flag = Type.Union([Type.Literal('0'), Type.Literal('1')]);
@@ -24,20 +41,20 @@ export const ROUTINES = ['Daily', 'Weekly', 'Bi-Monthly', 'Monthly', 'Yearly'] a
  * (restore, rows read back from a TEXT column, possibly empty) or null.
  */
 export const Target = Type.Union([
-  Type.Number(),
+  Type.Number({ minimum: -MAX_WHOLE, maximum: MAX_WHOLE }),
   Type.String({ pattern: '^$|^[-+]?([0-9]+|[0-9]*\\.[0-9]+)([eE][-+]?[0-9]+)?$', maxLength: 32 }),
   Type.Null(),
 ]);
 export type Target = Static<typeof Target>;
 
-const Id = Type.Integer({ minimum: 0 });
-const Count = Type.Integer();
+const Id = Whole;
+const Count = Whole;
 const Colour = Type.String({ pattern: '^#[0-9a-fA-F]{6}$' });
 const OptionalDay = Type.Union([DayKey, Type.Null()]);
 
 const zikrMetaFields = {
   id: Id,
-  zikrName: Type.String({ maxLength: 200 }),
+  zikrName: Line(200),
   counted: Count,
   endDate: OptionalDay,
   startDate: OptionalDay,

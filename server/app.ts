@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { auth } from './plugins/auth.js';
 import { errorHandling } from './plugins/errors.js';
 import { formBody } from './plugins/form-body.js';
+import { headers } from './plugins/headers.js';
+import { limits } from './plugins/limits.js';
 import { services } from './plugins/services.js';
 import { staticFiles } from './plugins/static-files.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -30,9 +32,11 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   });
 
   // External plugins first, then our services, then the routes.
+  await app.register(headers, { corsOrigins: settings.corsOrigins });
   await app.register(formBody);
   await app.register(staticFiles, { dir: settings.staticDir });
   await app.register(services, { settings });
+  await app.register(limits);
   await app.register(auth);
   await app.register(errorHandling);
 

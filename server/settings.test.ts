@@ -17,6 +17,10 @@ describe('settingsFromEnv', () => {
       passwordHash: OWASP_ARGON2,
     });
     expect(DEV_CLIENT_SECRET).toMatch(/^[A-Za-z0-9]{40}$/);
+    // No CORS origin, and a key of the codes' hashes made up for this process only.
+    expect(s.corsOrigins).toEqual([]);
+    expect(s.codeSecret.length).toBeGreaterThanOrEqual(32);
+    expect(settingsFromEnv({}).codeSecret).not.toBe(s.codeSecret);
   });
 
   it('reads PostgreSQL, SMTP and the other settings', () => {
@@ -28,6 +32,10 @@ describe('settingsFromEnv', () => {
       OAUTH_CLIENT_ID: '7',
       OAUTH_CLIENT_SECRET: 'abc',
       TOKEN_TTL: '3600',
+      TOKEN_MAX_AGE: '86400',
+      CODE_SECRET: 'k'.repeat(32),
+      CORS_ORIGINS: 'capacitor://localhost, https://localhost/',
+      LIMIT_PASSWORD_PER_ACCOUNT: '5/60',
       PUBLIC_URL: 'https://nurvela.example/',
     });
     expect(s).toMatchObject({
@@ -38,6 +46,10 @@ describe('settingsFromEnv', () => {
       clientId: '7',
       clientSecret: 'abc',
       tokenTtlSeconds: 3600,
+      tokenMaxAgeSeconds: 86400,
+      codeSecret: 'k'.repeat(32),
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      limits: { passwordPerAccount: { max: 5, windowSeconds: 60 } },
       publicUrl: 'https://nurvela.example',
     });
     const host = settingsFromEnv({
@@ -58,7 +70,35 @@ describe('settingsFromEnv', () => {
       { NODE_ENV: 'production', SMTP_URL: 'smtp://m' },
       /OAUTH_CLIENT_SECRET/,
     ],
-    ['production without SMTP', { NODE_ENV: 'production', OAUTH_CLIENT_SECRET: 'a'.repeat(40) }, /SMTP/],
+    [
+      'production without SMTP',
+      { NODE_ENV: 'production', OAUTH_CLIENT_SECRET: 'a'.repeat(40), CODE_SECRET: 'c'.repeat(32) },
+      /SMTP/,
+    ],
+    [
+      'production with a one-character client secret',
+      { NODE_ENV: 'production', OAUTH_CLIENT_SECRET: 'x', CODE_SECRET: 'c'.repeat(32), SMTP_URL: 'smtp://m' },
+      /OAUTH_CLIENT_SECRET must be at least 32/,
+    ],
+    [
+      'production without a key for the mailed codes',
+      { NODE_ENV: 'production', OAUTH_CLIENT_SECRET: 'a'.repeat(40), SMTP_URL: 'smtp://m' },
+      /CODE_SECRET/,
+    ],
+    [
+      'production with tokens living 3,000 years',
+      {
+        NODE_ENV: 'production',
+        OAUTH_CLIENT_SECRET: 'a'.repeat(40),
+        CODE_SECRET: 'c'.repeat(32),
+        SMTP_URL: 'smtp://m',
+        TOKEN_TTL: String(3000 * 365 * 86400),
+        TOKEN_MAX_AGE: String(3000 * 365 * 86400),
+      },
+      /TOKEN_TTL may be at most/,
+    ],
+    ['a token lifetime above its maximum age', { TOKEN_TTL: '100', TOKEN_MAX_AGE: '50' }, /TOKEN_MAX_AGE/],
+    ['a limit that is not "max/seconds"', { LIMIT_PASSWORD_PER_ACCOUNT: '20 per minute' }, /max\/seconds/],
     ['a port that is no number', { PORT: 'eighty' }, /PORT/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
   ])('refuses %s', (_label, env, message) => {
@@ -67,7 +107,12 @@ describe('settingsFromEnv', () => {
 
   it('starts in production with its own secret and SMTP', () => {
     expect(() =>
-      settingsFromEnv({ NODE_ENV: 'production', OAUTH_CLIENT_SECRET: 'a'.repeat(40), SMTP_URL: 'smtp://m' }),
+      settingsFromEnv({
+        NODE_ENV: 'production',
+        OAUTH_CLIENT_SECRET: 'a'.repeat(40),
+        CODE_SECRET: 'c'.repeat(32),
+        SMTP_URL: 'smtp://m',
+      }),
     ).not.toThrow();
   });
 });

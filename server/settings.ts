@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults.js';
 import type { SentMail } from './mail/mailer.js';
@@ -27,18 +28,52 @@ export interface PasswordHashSettings {
 
 export interface CodeSettings {
   ttlSeconds: number;
-  /** Wrong codes accepted per mailed code before it is void. */
+  /** Tries accepted per mailed code before it is void. */
   maxAttempts: number;
+  /** Tries per address and window, over all the codes mailed in it. */
+  maxWindowAttempts: number;
   /** Codes mailed per window. */
   maxSends: number;
   windowSeconds: number;
+}
+
+/** At most `max` requests per `windowSeconds` for one key. */
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+/** Request limits (in memory, per server process); see server/README.md. */
+export interface LimitSettings {
+  /** Password checks (token, check_verification, password change) per account. */
+  passwordPerAccount: Limit;
+  /** Password checks per client address, over all accounts. */
+  passwordPerClient: Limit;
+  /** Code checks (verify, resetPassword) per e-mail address. */
+  codePerAddress: Limit;
+  /** Code checks per client address. */
+  codePerClient: Limit;
+  /** Requests that mail a code (register, resend, verify_email) per client address. */
+  mailPerClient: Limit;
+  /** Code resends per e-mail address, known or not. */
+  resendPerAddress: Limit;
+  /** Catalogue requests from the request page per client address. */
+  zikrRequestPerClient: Limit;
 }
 
 export interface ServerSettings {
   database: DatabaseSettings;
   clientId: string;
   clientSecret: string;
+  /** A token lives this long after its last use... */
   tokenTtlSeconds: number;
+  /** ...and never longer than this after it was issued. */
+  tokenMaxAgeSeconds: number;
+  /** Key of the mailed codes' hashes. */
+  codeSecret: string;
+  limits: LimitSettings;
+  /** Origins allowed to call the API from a browser (phone builds); none by default. */
+  corsOrigins: string[];
   codes: CodeSettings;
   passwordHash: PasswordHashSettings;
   mail: MailSettings;
@@ -59,11 +94,51 @@ export const OWASP_ARGON2: PasswordHashSettings = { memoryCost: 19456, timeCost:
 export const DEFAULT_CODES: CodeSettings = {
   ttlSeconds: 15 * 60,
   maxAttempts: 5,
+  maxWindowAttempts: 10,
   maxSends: 5,
   windowSeconds: 60 * 60,
 };
 
-export const DEFAULT_TOKEN_TTL = 30 * 24 * 60 * 60;
+const DAY = 24 * 60 * 60;
+export const DEFAULT_TOKEN_TTL = 30 * DAY;
+export const DEFAULT_TOKEN_MAX_AGE = 365 * DAY;
+/** Production refuses longer token lifetimes than these. */
+const TOKEN_TTL_CAP = 365 * DAY;
+const TOKEN_MAX_AGE_CAP = 2 * 365 * DAY;
+const SECRET_MIN = 32;
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  passwordPerAccount: { max: 20, windowSeconds: 15 * 60 },
+  passwordPerClient: { max: 100, windowSeconds: 15 * 60 },
+  codePerAddress: { max: 20, windowSeconds: 15 * 60 },
+  codePerClient: { max: 100, windowSeconds: 15 * 60 },
+  mailPerClient: { max: 10, windowSeconds: 60 * 60 },
+  resendPerAddress: { max: 5, windowSeconds: 60 * 60 },
+  zikrRequestPerClient: { max: 10, windowSeconds: 60 * 60 },
+};
+
+/** Environment variable of each limit, as "max/seconds". */
+export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+  passwordPerAccount: 'LIMIT_PASSWORD_PER_ACCOUNT',
+  passwordPerClient: 'LIMIT_PASSWORD_PER_CLIENT',
+  codePerAddress: 'LIMIT_CODE_PER_ADDRESS',
+  codePerClient: 'LIMIT_CODE_PER_CLIENT',
+  mailPerClient: 'LIMIT_MAIL_PER_CLIENT',
+  resendPerAddress: 'LIMIT_RESEND_PER_ADDRESS',
+  zikrRequestPerClient: 'LIMIT_ZIKR_REQUEST_PER_CLIENT',
+};
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof LimitSettings, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const m = /^([1-9][0-9]*)\/([1-9][0-9]*)$/.exec(raw.trim());
+    if (!m) throw new Error(`${name} must be "max/seconds", e.g. "20/900"`);
+    limits[key] = { max: Number(m[1]), windowSeconds: Number(m[2]) };
+  }
+  return limits;
+}
 
 export interface ListenSettings {
   port: number;
@@ -97,6 +172,25 @@ export function settingsFromEnv(
   if (production && clientSecret === DEV_CLIENT_SECRET) {
     throw new Error('OAUTH_CLIENT_SECRET must be set to a value of your own when NODE_ENV is production');
   }
+  if (production && clientSecret.length < SECRET_MIN) {
+    throw new Error(
+      `OAUTH_CLIENT_SECRET must be at least ${SECRET_MIN} characters when NODE_ENV is production`,
+    );
+  }
+  const codeSecret = env.CODE_SECRET || '';
+  if (production && codeSecret.length < SECRET_MIN) {
+    throw new Error(
+      `CODE_SECRET must be set to at least ${SECRET_MIN} random characters when NODE_ENV is production`,
+    );
+  }
+  const tokenTtlSeconds = positiveInt(env, 'TOKEN_TTL', DEFAULT_TOKEN_TTL);
+  const tokenMaxAgeSeconds = positiveInt(env, 'TOKEN_MAX_AGE', DEFAULT_TOKEN_MAX_AGE);
+  if (tokenTtlSeconds > tokenMaxAgeSeconds) throw new Error('TOKEN_TTL may not be longer than TOKEN_MAX_AGE');
+  if (production && (tokenTtlSeconds > TOKEN_TTL_CAP || tokenMaxAgeSeconds > TOKEN_MAX_AGE_CAP)) {
+    throw new Error(
+      `TOKEN_TTL may be at most ${TOKEN_TTL_CAP} and TOKEN_MAX_AGE at most ${TOKEN_MAX_AGE_CAP} seconds when NODE_ENV is production`,
+    );
+  }
   const from = env.MAIL_FROM || 'Nurvela <no-reply@localhost>';
   const smtp = smtpFromEnv(env);
   if (production && !smtp) {
@@ -115,7 +209,15 @@ export function settingsFromEnv(
     database,
     clientId: env.OAUTH_CLIENT_ID || DEV_CLIENT_ID,
     clientSecret,
-    tokenTtlSeconds: positiveInt(env, 'TOKEN_TTL', DEFAULT_TOKEN_TTL),
+    tokenTtlSeconds,
+    tokenMaxAgeSeconds,
+    // Without a setting (local use only) codes mailed before a restart stop working.
+    codeSecret: codeSecret || randomBytes(32).toString('base64url'),
+    limits: limitsFromEnv(env),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     codes: {
       ...DEFAULT_CODES,
       ttlSeconds: positiveInt(env, 'CODE_TTL', DEFAULT_CODES.ttlSeconds),

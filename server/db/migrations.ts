@@ -101,6 +101,15 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_code_window_tries': {
+      async up(db: Kysely<any>) {
+        // Tries over all codes of the send window, so that a new code brings no new tries.
+        await db.schema
+          .alterTable('mail_codes')
+          .addColumn('window_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

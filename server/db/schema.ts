@@ -32,6 +32,8 @@ export interface MailCodesTable {
   code_hash: string;
   expires_at: number;
   attempts: number;
+  /** Tries since window_started_at, over every code of the window. */
+  window_attempts: Generated<number>;
   used: number;
   /** Codes mailed since window_started_at. */
   sends: number;

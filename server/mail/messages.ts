@@ -23,3 +23,16 @@ export function passwordResetMail(to: string, name: string, code: string, ttlMin
       `If you did not ask to reset your password, you can ignore this mail.\n`,
   };
 }
+
+/** To the owner of a verified account when someone registers its address again. */
+export function accountExistsMail(to: string, name: string): Mail {
+  return {
+    to,
+    subject: 'Your Nurvela account',
+    text:
+      `Assalamu alaikum ${name},\n\n` +
+      `someone, perhaps you, tried to register a Nurvela account with this address, which already has one.\n` +
+      `Sign in with your password, or use "Forgot Password?" in the app to set a new one.\n` +
+      `If it was not you, you can ignore this mail: your account is unchanged.\n`,
+  };
+}

@@ -20,6 +20,8 @@ export const auth = fp(
     app.decorate('requireUser', async (req: FastifyRequest, reply: FastifyReply) => {
       const match = BEARER.exec(req.headers.authorization ?? '');
       const session = match ? await app.tokens.resolve(match[1]) : null;
+      // Whatever a bearer route answers is the user's own: no cache keeps it.
+      reply.header('Cache-Control', 'no-store');
       if (!session) {
         return reply
           .code(401)

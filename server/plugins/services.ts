@@ -34,8 +34,8 @@ export const services = fp<{ settings: ServerSettings }>(
     app.decorate('db', connection.db);
     app.decorate('mailer', mailer);
     app.decorate('passwords', new PasswordHasher(settings.passwordHash));
-    app.decorate('tokens', new AccessTokens(connection.db, settings.tokenTtlSeconds, settings.clock));
-    app.decorate('codes', new MailCodes(connection.db, settings.codes, settings.clock));
+    app.decorate('tokens', new AccessTokens(connection.db, settings, settings.clock));
+    app.decorate('codes', new MailCodes(connection.db, settings.codes, settings.clock, settings.codeSecret));
   },
   { name: 'services' },
 );

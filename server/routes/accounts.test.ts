@@ -1,15 +1,25 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, lastCode, signedInUser, testUser, type TestApp } from '../testing/test-server.js';
 
 let t: TestApp;
-let now: number;
 
+// The request limits keep time by Date.now: the tests move it with the server's clock.
+let now = 0;
 beforeEach(async () => {
-  now = Date.parse('2025-05-31T10:00:00Z');
-  t = await buildTestApp({ clock: () => now });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.parse('2025-05-31T10:00:00Z'));
+  t = await buildTestApp({ clock: () => Date.now() });
+  now = Date.now();
 });
-afterEach(() => t.app.close());
+afterEach(async () => {
+  await t.app.close();
+  vi.useRealTimers();
+});
+const later = (ms: number) => {
+  now += ms;
+  vi.setSystemTime(now);
+};
 
 const form = (overrides: Record<string, unknown> = {}) => {
   const u = testUser();
@@ -57,24 +67,34 @@ describe('register-by-api', () => {
     expect(lastCode(t.outbox, 'amina@example.com')).toMatch(/^\d{6}$/);
   });
 
-  it('answers a registered but unverified address with the code screen and a new code', async () => {
+  it('answers a registered but unverified address as a new one, with a new code', async () => {
     await register();
     const first = lastCode(t.outbox, 'amina@example.com');
     const answer = await register({ name: 'Someone Else' });
-    expect(answer.has_error).toBe(true);
-    expect(answer.show_enter_code_screen).toBe(true);
-    expect(answer.error.custom_error[0]).toMatch(/not verified/);
+    expect(answer).toEqual({
+      has_error: false,
+      show_enter_code_screen: true,
+      msg: 'Registration successful. Please check your email for the verification code.',
+    });
     expect(t.outbox).toHaveLength(2);
     // Only the newest code is live.
     const refused = await post('/api/verify', { email: 'amina@example.com', verification_code: first });
     if (first !== lastCode(t.outbox, 'amina@example.com')) expect(refused.has_error).toBe(true);
   });
 
-  it('refuses a verified address as taken', async () => {
-    await signedInUser(t);
-    const answer = await register();
-    expect(answer).toMatchObject({ has_error: true, show_enter_code_screen: false });
-    expect(answer.error.email).toEqual(['The email has already been taken.']);
+  it('answers a verified address as a new one, mails its owner no code and leaves the account as it was', async () => {
+    const { user } = await signedInUser(t);
+    const mails = t.outbox.length;
+    const answer = await register({ password: 'another pass 2', password_confirmation: 'another pass 2' });
+    expect(answer).toEqual({
+      has_error: false,
+      show_enter_code_screen: true,
+      msg: 'Registration successful. Please check your email for the verification code.',
+    });
+    expect(t.outbox).toHaveLength(mails + 1);
+    expect(t.outbox.at(-1)!.text).not.toMatch(/\b\d{6}\b/);
+    const check = await post('/api/check_verification', { username: user.email, password: user.password });
+    expect(check.has_error).toBe(false);
   });
 });
 
@@ -126,7 +146,7 @@ describe('mailed code limits', () => {
     expect(refused.error.custom_error[0]).toContain('resend code limit exceed');
     expect(t.outbox).toHaveLength(5);
 
-    now += 60 * 60 * 1000;
+    later(60 * 60 * 1000);
     expect((await post('/api/resendVerificationCode', { email: 'amina@example.com' })).has_error).toBe(false);
   });
 
@@ -155,7 +175,7 @@ describe('mailed code limits', () => {
   it('refuses an expired code and accepts a valid one once', async () => {
     await register();
     const code = lastCode(t.outbox, 'amina@example.com');
-    now += 16 * 60 * 1000;
+    later(16 * 60 * 1000);
     const expired = await post('/api/verify', { email: 'amina@example.com', verification_code: code });
     expect(expired.error.custom_error[0]).toMatch(/expired/);
     await post('/api/resendVerificationCode', { email: 'amina@example.com' });
@@ -163,8 +183,11 @@ describe('mailed code limits', () => {
     expect(
       (await post('/api/verify', { email: 'amina@example.com', verification_code: next })).has_error,
     ).toBe(false);
+    // A verified address answers like any other and gets no code.
+    const mails = t.outbox.length;
     const again = await post('/api/resendVerificationCode', { email: 'amina@example.com' });
-    expect(again.has_error).toBe(true);
+    expect(again.has_error).toBe(false);
+    expect(t.outbox).toHaveLength(mails);
   });
 });
 
@@ -232,7 +255,7 @@ describe('oauth/token', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/get_user_info', headers: auth })).statusCode).toBe(
       200,
     );
-    now += t.settings.tokenTtlSeconds * 1000 + 1;
+    later(t.settings.tokenTtlSeconds * 1000 + 1);
     const res = await t.app.inject({ method: 'GET', url: '/api/get_user_info', headers: auth });
     expect(res.statusCode).toBe(401);
     expect(res.json().message).toBe('Unauthenticated.');

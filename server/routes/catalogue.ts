@@ -1,28 +1,30 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { operations } from '../../contract/index.js';
+import { Line, Lines, operations } from '../../contract/index.js';
 import { isEmailForm } from '../services/form-checks.js';
 import { publicBase, toOption } from '../services/zikr-data.js';
 import { aboutPage, donatePage, missingPage, requestPage, thanksPage, zikrInfoPage } from './pages.js';
 import { schemaOf } from './schema-of.js';
 
 const HTML = 'text/html; charset=utf-8';
-// Our pages need no script and load nothing from elsewhere.
+// Our pages need no script and load nothing from elsewhere; only the app's own viewer frames them.
 const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors *";
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'";
 
+// Bounds a little above the page's own field lengths; the handler words the refusals.
 const RequestForm = Type.Object({
-  request: Type.Optional(Type.String()),
-  name: Type.Optional(Type.String()),
-  email: Type.Optional(Type.String()),
+  request: Type.Optional(Lines(4000)),
+  name: Type.Optional(Line(400)),
+  email: Type.Optional(Line(400)),
 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const requestsPerClient = app.limiter('zikrRequestPerClient');
 
-  app.get(operations.getZikrs.path, { schema: schemaOf(operations.getZikrs) }, async (req) => {
-    const base = publicBase(app, req);
+  app.get(operations.getZikrs.path, { schema: schemaOf(operations.getZikrs) }, async () => {
+    const base = publicBase(app);
     const rows = await db.selectFrom('zikrs').selectAll().orderBy('id').execute();
     return rows.map((r) => toOption(r, base));
   });
@@ -73,6 +75,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       errors.push('The email address is not valid.');
     reply.type(HTML).header('Content-Security-Policy', PAGE_CSP);
     if (errors.length) return reply.code(400).send(requestPage(errors, { request, name, email }));
+    if (await requestsPerClient.over(req)) {
+      const limited = ['You have sent many requests already. Please try again in an hour.'];
+      return reply.code(429).send(requestPage(limited, { request, name, email }));
+    }
     await db
       .insertInto('zikr_requests')
       .values({ request, name, email, created_at: app.settings.clock() })
@@ -84,6 +90,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 // Encapsulated, so that its hooks stay with its own routes.
 export const catalogueRoutes = fp(plugin, {
   name: 'catalogue-routes',
-  dependencies: ['services', 'form-body'],
+  dependencies: ['services', 'form-body', 'limits'],
   encapsulate: true,
 });

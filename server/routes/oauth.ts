@@ -22,12 +22,22 @@ function refuse(reply: FastifyReply, status: 400 | 401, error: OAuthErrorBody['e
 /** The resource owner password grant (RFC 6749 sections 4.3, 5.1 and 5.2). */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const op = operations.loginUser;
+  const perClient = app.limiter('passwordPerClient');
+  const perAccount = app.limiter('passwordPerAccount', (req) =>
+    normalizeEmail((req.body as { username?: string }).username),
+  );
   app.post(
     op.path,
     {
       schema: {
         body: op.body,
-        response: { 200: op.answer, 400: OAuthError, 401: OAuthError, 500: FailureAnswer },
+        response: {
+          200: op.answer,
+          400: OAuthError,
+          401: OAuthError,
+          429: FailureAnswer,
+          500: FailureAnswer,
+        },
       },
       // A malformed request is answered in the protocol's own terms.
       attachValidation: true,
@@ -54,11 +64,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!username || !password)
         return refuse(reply, 400, 'invalid_request', 'The username and password parameters are required.');
 
+      if ((await perClient.over(req)) || (await perAccount.over(req))) {
+        return reply.code(429).header('Cache-Control', 'no-store').send({
+          message: 'Too many sign-in attempts. Please try again later.',
+          statusCode: 429,
+          error: 'Too Many Requests',
+        });
+      }
       const user = await findUserByEmail(app.db, normalizeEmail(username));
       const ok = user
         ? await app.passwords.verify(user.password_hash, password)
         : (await app.passwords.burn(password), false);
       if (!user || !ok) return refuse(reply, 400, 'invalid_grant', 'The user credentials were incorrect.');
+      // Only wrong passwords count against the account.
+      await perAccount.refund(req);
       if (user.verified_at == null)
         return refuse(reply, 400, 'invalid_grant', 'The account has not been verified yet.');
 
@@ -74,6 +93,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 // Encapsulated, so that its hooks stay with its own routes.
 export const oauthRoutes = fp(plugin, {
   name: 'oauth-routes',
-  dependencies: ['services'],
+  dependencies: ['services', 'limits'],
   encapsulate: true,
 });

@@ -11,10 +11,12 @@ import { schemaOf } from './schema-of.js';
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', app.requireUser);
+  const perClient = app.limiter('passwordPerClient');
+  const perAccount = app.limiter('passwordPerAccount', (req) => currentUser(req).email);
 
   app.get(operations.getUserInfo.path, { schema: schemaOf(operations.getUserInfo) }, async (req) => {
     const user = currentUser(req);
-    return { user: publicUser(user), zikrs: await userZikrs(db, user.id, publicBase(app, req)) };
+    return { user: publicUser(user), zikrs: await userZikrs(db, user.id, publicBase(app)) };
   });
 
   app.post(operations.updateUserInfo.path, { schema: schemaOf(operations.updateUserInfo) }, async (req) => {
@@ -44,20 +46,30 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (form.id !== user.id) return refusal('You can only change the password of your own account.');
     const errors = checkPasswordChange(form);
     if (errors) return fieldRefusal(errors);
+    if ((await perClient.over(req)) || (await perAccount.over(req))) {
+      return refusal('Too many wrong passwords. Please try again later.');
+    }
     if (!(await app.passwords.verify(user.password_hash, form.old_password!))) {
       return fieldRefusal({ old_password: ['The old password is incorrect.'] });
     }
+    await perAccount.refund(req);
     const passwordHash = await app.passwords.hash(form.password!);
     await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // Other devices signed in with the old password are signed out; this one stays.
     await app.tokens.revoke(user.id, session.tokenHash);
     return { has_error: false, msg: 'Your password has been changed successfully.' };
   });
+
+  // Not an operation of the app yet: its sign-out can call it to end this token on the server.
+  app.post('/api/logout', async (req) => {
+    await app.tokens.revokeOne(req.session!.tokenHash);
+    return { has_error: false, msg: 'You have been signed out.' };
+  });
 };
 
 // Encapsulated, so that its hooks stay with its own routes.
 export const profileRoutes = fp(plugin, {
   name: 'profile-routes',
-  dependencies: ['auth'],
+  dependencies: ['auth', 'limits'],
   encapsulate: true,
 });

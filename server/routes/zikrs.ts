@@ -15,7 +15,8 @@ const NOT_FOUND = 'This zikr was not found in your account.';
 const FOREIGN = 'The data names azkar that are not in your account.';
 /** Rows per multi-row upsert: well inside both databases' parameter limits. */
 const BATCH = 200;
-/** Full uploads carry every pending row the phone ever wrote. */
+const ID_SLICE = 10_000;
+/** Full uploads carry every pending row the phone ever wrote (bounded in the contract). */
 const SYNC_BODY_LIMIT = 16 * 1024 * 1024;
 
 class Refused extends Error {}
@@ -27,21 +28,30 @@ class Refused extends Error {}
  */
 async function ownIds(db: Kysely<Database> | Transaction<Database>, userId: number, ids: number[]) {
   const wanted = [...new Set(ids.filter((id) => id > 0))];
-  if (wanted.length === 0) return new Map<number, number>();
-  const rows = await db
-    .selectFrom('zikr_meta_infos')
-    .select(['id', 'user_id', 'zikr_id'])
-    .where('id', 'in', wanted)
-    .execute();
-  if (rows.some((r) => r.user_id !== userId)) throw new Refused(FOREIGN);
-  return new Map(rows.map((r) => [r.id, r.zikr_id]));
+  const own = new Map<number, number>();
+  // In slices: SQLite takes at most 32,766 bound values per statement.
+  for (let i = 0; i < wanted.length; i += ID_SLICE) {
+    const rows = await db
+      .selectFrom('zikr_meta_infos')
+      .select(['id', 'user_id', 'zikr_id'])
+      .where('id', 'in', wanted.slice(i, i + ID_SLICE))
+      .execute();
+    if (rows.some((r) => r.user_id !== userId)) throw new Refused(FOREIGN);
+    for (const r of rows) own.set(r.id, r.zikr_id);
+  }
+  return own;
 }
 
 async function upsertEntries(trx: Transaction<Database>, entries: ZikrEntry[], own: Map<number, number>) {
   // The last of several entries for one zikr and day wins, as the phone's row would.
   const byKey = new Map<string, ZikrEntry>();
   for (const e of entries) if (own.has(e.zikr_meta_id)) byKey.set(`${e.zikr_meta_id}|${e.zikrDate}`, e);
-  const rows = [...byKey.values()].map((e) => ({
+  // One order for every upload, so that two uploads of one account cannot deadlock on PostgreSQL.
+  const sorted = [...byKey.values()].sort(
+    (a, b) =>
+      a.zikr_meta_id - b.zikr_meta_id || (a.zikrDate < b.zikrDate ? -1 : a.zikrDate > b.zikrDate ? 1 : 0),
+  );
+  const rows = sorted.map((e) => ({
     zikr_meta_id: e.zikr_meta_id,
     zikr_id: own.get(e.zikr_meta_id)!,
     counted: e.counted,

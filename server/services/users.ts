@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { UserInfo } from '../../contract/index.js';
 import type { Database, UserRow } from '../db/schema.js';
+import type { Mail } from '../mail/mailer.js';
 import { passwordResetMail, verificationMail } from '../mail/messages.js';
 import type { CodePurpose } from './codes.js';
 
@@ -35,16 +36,35 @@ export async function mailCode(
 ): Promise<SendResult> {
   const issued = await app.codes.issue(user.id, purpose);
   if (issued.limited) return 'limited';
+  return sendCode(app, user, purpose, issued.code);
+}
+
+/** Mails an issued code. */
+export async function sendCode(
+  app: FastifyInstance,
+  user: UserRow,
+  purpose: CodePurpose,
+  code: string,
+): Promise<'sent' | 'failed'> {
   const minutes = Math.round(app.settings.codes.ttlSeconds / 60);
   const mail =
     purpose === 'verify'
-      ? verificationMail(user.email, user.name, issued.code, minutes)
-      : passwordResetMail(user.email, user.name, issued.code, minutes);
+      ? verificationMail(user.email, user.name, code, minutes)
+      : passwordResetMail(user.email, user.name, code, minutes);
+  return deliver(app, user, mail, purpose);
+}
+
+export async function deliver(
+  app: FastifyInstance,
+  user: UserRow,
+  mail: Mail,
+  what: string,
+): Promise<'sent' | 'failed'> {
   try {
     await app.mailer.send(mail);
     return 'sent';
   } catch (err) {
-    app.log.error({ userId: user.id, reason: (err as Error).message }, `could not send the ${purpose} mail`);
+    app.log.error({ userId: user.id, reason: (err as Error).message }, `could not send the ${what} mail`);
     return 'failed';
   }
 }

@@ -1,11 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { NewZikrMetaInfo, ServerZikr, Target, ZikrOption } from '../../contract/index.js';
 import type { Database, ZikrMetaRow, ZikrsTable } from '../db/schema.js';
 
-/** The origin for absolute links: the configured public address, or the one the request came to. */
-export function publicBase(app: FastifyInstance, req: FastifyRequest): string {
-  return app.settings.publicUrl ?? `${req.protocol}://${req.host}`;
+/**
+ * The origin for the catalogue's links: the configured public address, or none
+ * (a path on the app's own origin). Never the request's Host, which the client writes.
+ */
+export function publicBase(app: FastifyInstance): string {
+  return app.settings.publicUrl ?? '';
 }
 
 export function toOption(row: ZikrsTable, base: string): ZikrOption {

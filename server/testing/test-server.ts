@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { SentMail } from '../mail/mailer.js';
-import { DEFAULT_CODES, DEFAULT_TOKEN_TTL, type ServerSettings } from '../settings.js';
+import {
+  DEFAULT_CODES,
+  DEFAULT_LIMITS,
+  DEFAULT_TOKEN_MAX_AGE,
+  DEFAULT_TOKEN_TTL,
+  type ServerSettings,
+} from '../settings.js';
 
 export const TEST_CLIENT_SECRET = 'TestClientSecret000000000000000000000000';
 
@@ -28,6 +34,10 @@ export function testSettings(options: TestOptions = {}): { settings: ServerSetti
     clientId: '2',
     clientSecret: TEST_CLIENT_SECRET,
     tokenTtlSeconds: DEFAULT_TOKEN_TTL,
+    tokenMaxAgeSeconds: DEFAULT_TOKEN_MAX_AGE,
+    codeSecret: 'test-code-secret',
+    limits: DEFAULT_LIMITS,
+    corsOrigins: [],
     codes: DEFAULT_CODES,
     passwordHash: FAST_ARGON2,
     staticDir: null,
