@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayTracker } from './overlay-tracker';
 import { BACK_ROLE, runOverlay, runTrackedOverlay, type OverlayElement } from './ionic-overlays';
 
@@ -54,6 +54,19 @@ vi.mock('@ionic/vue', async (importOriginal) => ({
 }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+// The overlays load Ionic (mocked above); loading it once, apart from the tests'
+// own time limits, keeps a loaded machine from failing them.
+let IonicDialogs: typeof import('./ionic-dialogs').IonicDialogs;
+let IonicDatePicker: typeof import('./ionic-date-picker').IonicDatePicker;
+let IonicBusyIndicator: typeof import('./ionic-busy').IonicBusyIndicator;
+let StackNavigator: typeof import('../stack-navigator').StackNavigator;
+beforeAll(async () => {
+  ({ IonicDialogs } = await import('./ionic-dialogs'));
+  ({ IonicDatePicker } = await import('./ionic-date-picker'));
+  ({ IonicBusyIndicator } = await import('./ionic-busy'));
+  ({ StackNavigator } = await import('../stack-navigator'));
+}, 60_000);
 const asElement = (el: FakeOverlay) => el as unknown as OverlayElement;
 
 beforeEach(() => {
@@ -166,7 +179,6 @@ describe('runOverlay', () => {
 
 describe('IonicDialogs', () => {
   it('maps the options onto an Ionic alert', async () => {
-    const { IonicDialogs } = await import('./ionic-dialogs');
     const dialogs = new IonicDialogs();
     dialogs.show({
       title: 'Edit Zikr Count',
@@ -194,7 +206,6 @@ describe('IonicDialogs', () => {
   });
 
   it('a button closes its dialog first, then its handler runs with the input values', async () => {
-    const { IonicDialogs } = await import('./ionic-dialogs');
     const dialogs = new IonicDialogs();
     const seen: { values: unknown; showing: boolean; dismissed: number }[] = [];
     dialogs.show({
@@ -217,7 +228,6 @@ describe('IonicDialogs', () => {
   });
 
   it('the back key dismisses the top one, even one not closed by a tap outside, and runs no handler', async () => {
-    const { IonicDialogs } = await import('./ionic-dialogs');
     const dialogs = new IonicDialogs();
     const ran: string[] = [];
     dialogs.show({ title: 'A', buttons: [{ text: 'OK', handler: () => ran.push('A') }] });
@@ -240,8 +250,6 @@ describe('IonicDialogs', () => {
   });
 
   it('the back key reaches the date picker before an older dialog; a dismissed picker answers nothing', async () => {
-    const { IonicDialogs } = await import('./ionic-dialogs');
-    const { IonicDatePicker } = await import('./ionic-date-picker');
     const dialogs = new IonicDialogs();
     const picker = new IonicDatePicker(dialogs.overlays);
     dialogs.show({ title: 'Older', buttons: [{ text: 'OK' }] });
@@ -255,7 +263,6 @@ describe('IonicDialogs', () => {
   });
 
   it('the date picker answers the chosen day as a local date', async () => {
-    const { IonicDatePicker } = await import('./ionic-date-picker');
     const picker = new IonicDatePicker(new OverlayTracker());
     const today = new Date();
     const answer = picker.pickDate({
@@ -273,8 +280,6 @@ describe('IonicDialogs', () => {
 
 describe('IonicBusyIndicator', () => {
   it('closes the indicators marked for it at a page change, and a handle is safe to close again', async () => {
-    const { IonicBusyIndicator } = await import('./ionic-busy');
-    const { StackNavigator } = await import('../stack-navigator');
     class P {}
     const nav = new StackNavigator(() => new P() as never);
     const busy = new IonicBusyIndicator(nav);
