@@ -40,8 +40,26 @@ export async function openApp(browser: Browser, url: string): Promise<Session> {
       console.error('Unhandled rejection', String(e.reason)),
     );
   });
+  await page.addInitScript(countBeeps);
   await page.goto(url);
   return { browser, context, page, errors };
+}
+
+/** Each started oscillator is one beep; journeys read the count through `beepCount`. */
+function countBeeps(): void {
+  const probe = window as unknown as { __journeyBeeps: number };
+  probe.__journeyBeeps = 0;
+  if (typeof OscillatorNode === 'undefined') return;
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: Parameters<typeof start>) {
+    probe.__journeyBeeps++;
+    return start.apply(this, args);
+  };
+}
+
+/** Beeps the page has started since it loaded. */
+export function beepCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __journeyBeeps?: number }).__journeyBeeps ?? 0);
 }
 
 export function appUrl(): string {

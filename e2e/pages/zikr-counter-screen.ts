@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { beepCount } from '../harness';
 import { activePage } from './my-zikr-screen';
 
 /** The counter page. */
@@ -36,8 +37,8 @@ export class ZikrCounterScreen {
     return this.root().getByTestId('target-mark');
   }
 
-  /** Beeps the app has scheduled since the page loaded. */
+  /** Beeps the app has started since the page loaded. */
   beeps(): Promise<number> {
-    return this.page.evaluate(() => (window as unknown as { __nurvelaBeeps?: number }).__nurvelaBeeps ?? 0);
+    return beepCount(this.page);
   }
 }

@@ -4,7 +4,6 @@ import {
   BEEP_SPACING_SECONDS,
   WebAudioBeeper,
   type AudioContextLike,
-  type BeepCounter,
 } from './web-beeper';
 
 /** Records the tones scheduled on it. */
@@ -47,12 +46,11 @@ describe('WebAudioBeeper', () => {
   it('schedules the asked number of short tones, spaced apart, on one reused context', () => {
     const ctx = new FakeAudioContext();
     let made = 0;
-    const counter: BeepCounter = {};
-    const beeper = new WebAudioBeeper(() => (made++, ctx), counter);
+    const beeper = new WebAudioBeeper(() => (made++, ctx));
     beeper.beep(2);
     beeper.beep(1);
     expect(made).toBe(1);
-    expect(counter.__nurvelaBeeps).toBe(3);
+    expect(ctx.tones).toHaveLength(3);
     const [a, b] = ctx.tones;
     expect(ctx.tones.every((t) => t.hz === BEEP_HZ && t.connected && t.stop - t.start < 0.2)).toBe(true);
     expect(b.start - a.start).toBeCloseTo(BEEP_SPACING_SECONDS);
@@ -62,11 +60,10 @@ describe('WebAudioBeeper', () => {
   it('a locked context is resumed first; beeps still wanted are then played', async () => {
     const ctx = new FakeAudioContext();
     ctx.state = 'suspended';
-    const counter: BeepCounter = {};
-    new WebAudioBeeper(() => ctx, counter).beep(2);
-    expect(counter.__nurvelaBeeps).toBeUndefined();
+    new WebAudioBeeper(() => ctx).beep(2);
+    expect(ctx.tones).toHaveLength(0);
     await settle();
-    expect(counter.__nurvelaBeeps).toBe(2);
+    expect(ctx.tones).toHaveLength(2);
   });
 
   it('beeps are dropped when audio unlocks too late or never', async () => {
@@ -75,10 +72,8 @@ describe('WebAudioBeeper', () => {
     late.state = 'suspended';
     let unlock!: () => void;
     late.resumeAnswer = new Promise((r) => (unlock = r));
-    const counter: BeepCounter = {};
     new WebAudioBeeper(
       () => late,
-      counter,
       () => clock,
     ).beep(2);
     clock = 5000;
@@ -87,20 +82,17 @@ describe('WebAudioBeeper', () => {
     const never = new FakeAudioContext();
     never.state = 'suspended';
     never.onResume = () => undefined;
-    new WebAudioBeeper(() => never, counter).beep(1);
+    new WebAudioBeeper(() => never).beep(1);
     await settle();
-    expect(counter.__nurvelaBeeps).toBeUndefined();
     expect(late.tones.length + never.tones.length).toBe(0);
   });
 
   it('no Web Audio: beeping is silent, not a failure', () => {
-    const counter: BeepCounter = {};
-    expect(() => new WebAudioBeeper(() => undefined, counter).beep(2)).not.toThrow();
+    expect(() => new WebAudioBeeper(() => undefined).beep(2)).not.toThrow();
     expect(() =>
       new WebAudioBeeper(() => {
         throw new Error('blocked');
-      }, counter).beep(2),
+      }).beep(2),
     ).not.toThrow();
-    expect(counter.__nurvelaBeeps).toBeUndefined();
   });
 });

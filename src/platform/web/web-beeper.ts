@@ -32,11 +32,6 @@ export const BEEP_SPACING_SECONDS = 0.18;
 /** Beeps asked for while audio is still locked are dropped if it unlocks later than this. */
 const STALE_MS = 1000;
 
-/** Browser tests read how many beeps were scheduled. */
-export interface BeepCounter {
-  __nurvelaBeeps?: number;
-}
-
 function browserContext(): AudioContextLike | undefined {
   const Ctor =
     (globalThis as { AudioContext?: new () => AudioContextLike }).AudioContext ??
@@ -53,7 +48,6 @@ export class WebAudioBeeper implements Beeper {
 
   constructor(
     private readonly makeContext: () => AudioContextLike | undefined = browserContext,
-    private readonly counter: BeepCounter = globalThis as BeepCounter,
     private readonly now: () => number = () => Date.now(),
   ) {
     if (typeof window === 'undefined') return;
@@ -112,7 +106,6 @@ export class WebAudioBeeper implements Beeper {
       gain.connect(ctx.destination);
       osc.start(at);
       osc.stop(at + BEEP_SECONDS + 0.01);
-      this.counter.__nurvelaBeeps = (this.counter.__nurvelaBeeps ?? 0) + 1;
     }
   }
 }
