@@ -12,10 +12,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
+const BENCH_CONFIG = join(dirname(fileURLToPath(import.meta.url)), 'vite.config.ts');
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const WARMUP = 10;
 // The +1 control stays locked for 300 ms after each tap.
@@ -214,14 +216,11 @@ async function main() {
     rmSync(outDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
   };
-  console.log('Building the app (VITE_BENCH=1)...');
+  console.log("Building the app with the benchmark's entry (bench/vite.config.ts)...");
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BENCH: '1' },
-    },
+    ['vite', 'build', '--config', BENCH_CONFIG, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit' },
   );
   if (build.status !== 0) {
     cleanUp();
@@ -232,7 +231,19 @@ async function main() {
   const url = `http://127.0.0.1:${port}/`;
   const preview = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--host', '127.0.0.1'],
+    [
+      'vite',
+      'preview',
+      '--config',
+      BENCH_CONFIG,
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
   const stopPreview = () => {
@@ -264,8 +275,7 @@ async function main() {
     if (!hooked) {
       if (errors.length) console.error(errors.join('\n'));
       notRunnable(
-        'the page exposes no window.__nurvelaBench; main.ts must call exposeBenchHooks() from ' +
-          'src/pages/zikr-counter/bench-hooks.ts when import.meta.env.VITE_BENCH is "1"',
+        'the page exposes no window.__nurvelaBench; bench/counter-app.ts sets it once the app has started',
       );
     }
     // Let start-up choose its first page before the counter replaces it.

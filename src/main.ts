@@ -1,4 +1,5 @@
-// Composition root: the one place that picks implementations.
+// Composition root: the one place that picks implementations. `src/boot.ts` runs it;
+// the benchmark's entry runs it with a database of its own.
 import { createApp, h, shallowRef } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
@@ -16,6 +17,7 @@ import { AppShell } from './app/app-shell';
 import type { AppConfig } from './services/app-config';
 import { pages } from './app/page-registry';
 import { wireServices } from './app/wire-services';
+import type { Services } from './pages/services';
 import { ConsoleLog } from './platform/web/console-log';
 import { IonicBusyIndicator } from './platform/web/ionic-busy';
 import { IonicDatePicker } from './platform/web/ionic-date-picker';
@@ -31,6 +33,9 @@ import { FetchHttpClient } from './platform/web/web-http';
 import { IonicWebViewer } from './platform/web/web-viewer';
 import { LocalStorageBackend } from './platform/web/local-storage-backend';
 import { openWebDatabase, showOtherTabNotice } from './platform/web/web-sql-driver';
+import type { DebugLog } from './platform/facilities';
+import type { SqlDriver } from './platform/sql-driver';
+import type { ZikrDatabase } from './storage/zikr-database';
 import { PendingSynchronisation } from './services/synchronisation';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
 
@@ -47,12 +52,23 @@ function readConfig(): AppConfig {
   };
 }
 
-async function main(): Promise<void> {
+export interface StartOptions {
+  makeDatabase?: (driver: SqlDriver, log: DebugLog) => ZikrDatabase;
+}
+
+export interface StartedApp {
+  services: Services;
+  driver: SqlDriver;
+  storage: string;
+}
+
+/** Builds and shows the app; undefined when another tab holds the database. */
+export async function startApp(options: StartOptions = {}): Promise<StartedApp | undefined> {
   const log = new ConsoleLog();
   const database = await openWebDatabase(log);
   if ('otherTab' in database) {
     showOtherTabNotice(database);
-    return;
+    return undefined;
   }
 
   const config = readConfig();
@@ -75,6 +91,7 @@ async function main(): Promise<void> {
     log,
     http: new FetchHttpClient(),
     sql: database.driver,
+    database: options.makeDatabase?.(database.driver, log),
     keyValue: new LocalStorageBackend(),
     config,
   });
@@ -92,11 +109,5 @@ async function main(): Promise<void> {
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
   shell.value = new AppShell(services, new PendingSynchronisation(log));
-  if (import.meta.env.VITE_BENCH === '1') {
-    import('./pages/zikr-counter/bench-hooks').then((m) =>
-      m.exposeBenchHooks(services, database.driver, database.storage),
-    );
-  }
+  return { services, driver: database.driver, storage: database.storage };
 }
-
-main();

@@ -7,7 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_DONATION_URL?: string;
   readonly VITE_MAKER_URL?: string;
   readonly VITE_REQUEST_ZIKR_URL?: string;
-  readonly VITE_BENCH?: string;
 }
 
 declare module '*.vue' {

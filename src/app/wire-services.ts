@@ -6,6 +6,7 @@ import { StackNavigator } from '../platform/stack-navigator';
 import type { PageName, PageParams } from '../pages/page-map';
 import type { Services } from '../pages/services';
 import { SqliteZikrDatabase } from '../storage/sqlite-zikr-database';
+import type { ZikrDatabase } from '../storage/zikr-database';
 import { KeyValueStore } from '../storage/key-value-store';
 import { DataServiceProvider } from '../services/data-service-provider';
 import { EventBus } from '../services/event-bus';
@@ -18,6 +19,8 @@ export type Platform = Omit<Services, 'nav' | 'busy' | 'db' | 'store' | 'api' | 
   busy: (pages: PageChanges) => BusyIndicator;
   http: HttpClient;
   sql: SqlDriver;
+  /** The local database; made over `sql` when not given (the benchmark gives its own). */
+  database?: ZikrDatabase;
   keyValue: KeyValueBackend;
 };
 
@@ -34,14 +37,14 @@ export function wireServices(platform: Platform): Services & { nav: AppStack } {
     (name, params) => buildPage(services, name, params),
     shallowReactive<PageEntry<PageName>[]>([]),
   );
-  const { busy: makeBusy, http, sql, keyValue, ...facilities } = platform;
+  const { busy: makeBusy, http, sql, database, keyValue, ...facilities } = platform;
   const busy = makeBusy(nav);
   const store = new KeyValueStore(keyValue);
   Object.assign(services, {
     ...facilities,
     nav,
     busy,
-    db: new SqliteZikrDatabase(sql, platform.log),
+    db: database ?? new SqliteZikrDatabase(sql, platform.log),
     store,
     api: new DataServiceProvider(http, busy, platform.notices, store, platform.config),
     toast: new ToastProvider(platform.notices),
