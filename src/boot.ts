@@ -1,4 +1,5 @@
-// The page's entry.
+// The page's entry. A start that fails shows a plain message, never a blank page.
 import { startApp } from './main';
+import { showStartFailure } from './platform/web/start-failure';
 
-startApp();
+startApp().catch(showStartFailure);

@@ -39,7 +39,7 @@ export function wireServices(platform: Platform): Services & { nav: AppStack } {
   );
   const { busy: makeBusy, http, sql, database, keyValue, ...facilities } = platform;
   const busy = makeBusy(nav);
-  const store = new KeyValueStore(keyValue);
+  const store = new KeyValueStore(keyValue, platform.log);
   Object.assign(services, {
     ...facilities,
     nav,

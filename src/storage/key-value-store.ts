@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../platform/facilities';
+import type { DebugLog, KeyValueBackend } from '../platform/facilities';
 
 /** Every key the app keeps, with the form of its text. */
 export interface StoreKeys {
@@ -22,17 +22,33 @@ export interface StoreKeys {
 
 export type StoreKey = keyof StoreKeys;
 
-/** Small persistent store of named texts; absent is distinct from the empty text. */
+const JSON_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
+  'authToken',
+  'userInfo',
+  'registered',
+  'countries',
+  'zikrOptions',
+]);
+
+/**
+ * Small persistent store of named texts; absent is distinct from the empty text.
+ * A record key whose text is not JSON (damaged, or written by hand) reads as absent,
+ * so that one bad value cannot stop the app from starting.
+ */
 export class KeyValueStore {
-  constructor(private readonly backend: KeyValueBackend) {}
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly log?: DebugLog,
+  ) {}
+
+  private readonly reported = new Set<StoreKey>();
 
   get<K extends StoreKey>(key: K): StoreKeys[K] | undefined {
-    const value = this.backend.get(key);
-    return value === null ? undefined : (value as StoreKeys[K]);
+    return this.read(key)?.text as StoreKeys[K] | undefined;
   }
 
   has(key: StoreKey): boolean {
-    return this.backend.get(key) !== null;
+    return this.read(key) !== undefined;
   }
 
   set<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
@@ -47,13 +63,27 @@ export class KeyValueStore {
     this.backend.clear();
   }
 
-  /** Parses a record key; undefined when absent. */
+  /** Parses a record key; undefined when absent or unreadable. */
   getJson<T>(key: StoreKey): T | undefined {
-    const text = this.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as T);
+    return this.read(key)?.value as T | undefined;
   }
 
   setJson(key: StoreKey, value: unknown): void {
     this.backend.set(key, JSON.stringify(value));
+  }
+
+  private read(key: StoreKey): { text: string; value?: unknown } | undefined {
+    const text = this.backend.get(key);
+    if (text === null) return undefined;
+    if (!JSON_KEYS.has(key)) return { text };
+    try {
+      return { text, value: JSON.parse(text) };
+    } catch (e) {
+      // Once per key: it is read again on every start-up decision.
+      if (!this.reported.has(key))
+        this.log?.log(`Key-value store: "${key}" is not readable and counts as absent:`, String(e));
+      this.reported.add(key);
+      return undefined;
+    }
   }
 }
