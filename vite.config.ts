@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVER_PATH_PATTERNS } from './contract/server-paths';
+
+const SERVER = 'http://localhost:3000';
 
 // Ionic's side-effect-free flag sits where the bundler does not look; marking
 // its component modules as pure lets unused components drop out of the bundle.
@@ -36,7 +39,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/api\//, /^\/oauth\//, /^\/zikr-info\//, /^\/request-azkar\//],
+        // The server's own pages must reach the server, not the cached app.
+        navigateFallbackDenylist: [...SERVER_PATH_PATTERNS],
       },
     }),
   ],
@@ -44,9 +48,7 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   server: {
-    proxy: {
-      '/api': 'http://localhost:3000',
-      '/oauth': 'http://localhost:3000',
-    },
+    // Keys starting with ^ are patterns.
+    proxy: Object.fromEntries(SERVER_PATH_PATTERNS.map((pattern) => [pattern.source, SERVER])),
   },
 });

@@ -240,7 +240,7 @@ describe('catalogue and pages', () => {
 });
 
 describe('serving the built app', () => {
-  it('serves files, falls back to index.html for app paths and keeps API misses as JSON', async () => {
+  it('serves files, falls back to index.html for app paths and keeps misses under server paths as JSON', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'nurvela-dist-'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(path.join(dir, 'assets'));
@@ -254,9 +254,11 @@ describe('serving the built app', () => {
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('<title>app</title>');
     expect((await get('/assets/missing.js')).statusCode).toBe(404);
-    const api = await get('/api/no_such_thing');
-    expect(api.statusCode).toBe(404);
-    expect(api.json().message).toEqual(expect.any(String));
+    for (const url of ['/api/no_such_thing', '/zikr-info/x/y', '/donate/more']) {
+      const miss = await get(url);
+      expect(miss.statusCode, url).toBe(404);
+      expect(miss.json().message).toEqual(expect.any(String));
+    }
   });
 });
 

@@ -2,12 +2,11 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-
-const API_PREFIXES = ['/api/', '/oauth/'];
+import { isServerPath } from '../../contract/server-paths.js';
 
 /**
- * The built app from the same origin. A GET that names no API route and no
- * file gets index.html, so the app's own paths survive a reload.
+ * The built app from the same origin. A GET that names no file and no path
+ * the server owns gets index.html, so the app's own paths survive a reload.
  */
 export const staticFiles = fp<{ dir: string | null }>(
   async (app, { dir }) => {
@@ -31,9 +30,12 @@ export const staticFiles = fp<{ dir: string | null }>(
 
     app.setNotFoundHandler((req, reply) => {
       const url = req.url.split('?')[0];
-      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
       const lastSegment = url.slice(url.lastIndexOf('/') + 1);
-      if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && !lastSegment.includes('.')) {
+      if (
+        !isServerPath(url) &&
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        !lastSegment.includes('.')
+      ) {
         if (root) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
         return reply
           .code(404)
