@@ -47,4 +47,41 @@ describe('starting up', () => {
     await screenshot(page, 'start-failure');
     await context.close();
   });
+
+  it('without OPFS the user is told once that counts will not be kept', async () => {
+    const { page, errors, context } = await openApp(browser, 'about:blank');
+    // The database worker is where OPFS is looked for; its script arrives without it.
+    await context.route(/\/assets\/sqlite-worker-[^/]*\.js$/, async (route) => {
+      const original = await route.fetch();
+      const body =
+        'delete globalThis.FileSystemFileHandle.prototype.createSyncAccessHandle;\n' +
+        (await original.text());
+      await route.fulfill({ response: original, body });
+    });
+    await page.goto(appUrl());
+    const start = new AppStartScreen(page);
+    await start.heading().waitFor();
+    const notice = page
+      .locator('ion-alert')
+      .filter({
+        hasText: 'Your counts cannot be saved on this device: they will be lost when the app closes.',
+      });
+    await notice.waitFor();
+    await screenshot(page, 'counts-not-kept');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with OPFS nothing is said about storage', async () => {
+    const { page, errors, context } = await openApp(browser, appUrl());
+    await new AppStartScreen(page).heading().waitFor();
+    await page.waitForTimeout(800);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

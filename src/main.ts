@@ -32,7 +32,7 @@ import { HapticsVibration, IonicDeviceAlert, MathRandom, WebAudioBeeper } from '
 import { FetchHttpClient } from './platform/web/web-http';
 import { IonicWebViewer } from './platform/web/web-viewer';
 import { LocalStorageBackend } from './platform/web/local-storage-backend';
-import { openWebDatabase, showOtherTabNotice } from './platform/web/web-sql-driver';
+import { openWebDatabase, showOtherTabNotice, tellIfCountsNotKept } from './platform/web/web-sql-driver';
 import type { DebugLog } from './platform/facilities';
 import type { SqlDriver } from './platform/sql-driver';
 import type { ZikrDatabase } from './storage/zikr-database';
@@ -73,10 +73,11 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
 
   const config = readConfig();
   const overlays = new OverlayTracker();
+  const dialogs = new IonicDialogs(overlays);
   const notices = new IonicNotices();
   const services = wireServices({
     menu: new IonicMenu(),
-    dialogs: new IonicDialogs(overlays),
+    dialogs,
     notices,
     busy: (pages) => new IonicBusyIndicator(pages),
     device: new WebDevice(),
@@ -109,5 +110,6 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
   shell.value = new AppShell(services, new PendingSynchronisation(log));
+  tellIfCountsNotKept(database.storage, dialogs);
   return { services, driver: database.driver, storage: database.storage };
 }

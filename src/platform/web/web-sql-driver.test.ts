@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { WebSqlDriver, type WorkerAnswer, type WorkerPort, type WorkerRequest } from './web-sql-driver';
+import { FakeDialogs } from '../testing/fakes';
+import {
+  COUNTS_NOT_KEPT_MESSAGE,
+  WebSqlDriver,
+  tellIfCountsNotKept,
+  type WorkerAnswer,
+  type WorkerPort,
+  type WorkerRequest,
+} from './web-sql-driver';
 
 /** Stands in for the worker; the test answers its requests by hand. */
 class FakeWorker implements WorkerPort {
@@ -62,5 +70,17 @@ describe('WebSqlDriver', () => {
     worker.fail('out of memory');
     await expect(waiting).rejects.toThrow('the database worker stopped: out of memory');
     await expect(driver.batch([])).rejects.toThrow('the database worker stopped');
+  });
+});
+
+describe('tellIfCountsNotKept', () => {
+  it.each([
+    { storage: 'opfs', told: false },
+    { storage: 'memory', told: true },
+    { storage: 'none', told: true },
+  ] as const)('database storage "$storage": told $told', ({ storage, told }) => {
+    const dialogs = new FakeDialogs();
+    tellIfCountsNotKept(storage, dialogs);
+    expect(dialogs.shown.map((d) => d.message)).toEqual(told ? [COUNTS_NOT_KEPT_MESSAGE] : []);
   });
 });

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../facilities';
+import type { DebugLog, Dialogs } from '../facilities';
 import type { SqlDriver, SqlRow, SqlStatement } from '../sql-driver';
 
 export type WorkerRequest =
@@ -28,6 +28,8 @@ export type WebDatabase =
 
 export const LOCK_NAME = 'nurvela-db';
 export const OTHER_TAB_MESSAGE = 'Nurvela is open in another tab. Close it there to use it here.';
+export const COUNTS_NOT_KEPT_MESSAGE =
+  'Your counts cannot be saved on this device: they will be lost when the app closes.';
 
 interface Pending {
   resolve(rows: SqlRow[][]): void;
@@ -162,4 +164,13 @@ export function showOtherTabNotice(
   notice.style.cssText = 'margin: 40vh 24px 0; text-align: center; font: 16px/1.5 system-ui, sans-serif;';
   root.replaceChildren(notice);
   db.whenFree.then(() => location.reload());
+}
+
+/** Says once, at start, that nothing will outlive this page when the database is not stored. */
+export function tellIfCountsNotKept(
+  storage: Extract<WebDatabase, { driver: SqlDriver }>['storage'],
+  dialogs: Dialogs,
+): void {
+  if (storage === 'opfs') return;
+  dialogs.show({ message: COUNTS_NOT_KEPT_MESSAGE, buttons: [{ text: 'OK' }] });
 }
