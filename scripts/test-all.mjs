@@ -54,6 +54,7 @@ for (const [name, cmd, args] of steps) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const notes = [];
 for (const file of ['unit.json', 'server-pg.json', 'e2e.json']) {
   const path = join(resultsDir, file);
   if (!existsSync(path)) continue;
@@ -61,8 +62,15 @@ for (const file of ['unit.json', 'server-pg.json', 'e2e.json']) {
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  if (report.skippedForNoChromium)
+    notes.push(
+      report.countUnknown
+        ? 'the browser journeys were SKIPPED (no Chromium) and could not be counted'
+        : `${report.numPendingTests} browser journeys were SKIPPED (no Chromium)`,
+    );
 }
 console.log('');
 if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+for (const note of notes) console.log(`Note: ${note}`);
 console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
