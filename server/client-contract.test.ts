@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Compile } from 'typebox/compile';
+import { operations } from '../contract/index.js';
+import type { OperationName } from '../contract/index.js';
+import type { HttpClient, HttpRequest, HttpResult } from '../src/platform/facilities';
 import { startTestServer, lastCode, TEST_CLIENT_SECRET, type TestServer } from './testing/test-server';
 import { zikrBody, entryBody } from './testing/fixtures';
 import { DataServiceProvider } from '../src/services/data-service-provider';
@@ -8,7 +12,8 @@ import { MemoryBackend } from '../src/platform/testing/memory-backend';
 import { KeyValueStore } from '../src/storage/key-value-store';
 
 // The app's own REST client against a listening server: every operation must
-// come back as an answer the pages can read, never as the client's failure notice.
+// come back as an answer the pages can read, never as the client's failure notice,
+// and every answer must be what its operation's schema in contract/ says.
 let server: TestServer;
 let api: DataServiceProvider;
 let store: KeyValueStore;
@@ -27,6 +32,47 @@ async function answer<T>(call: Promise<T>): Promise<T> {
   }
 }
 
+interface Checked {
+  operation: OperationName | undefined;
+  status: number;
+  /** The answer's departures from its schema; empty when it conforms. */
+  problems: string[];
+}
+
+const validators = new Map(
+  Object.entries(operations).map(([name, op]) => [name as OperationName, Compile(op.answer)]),
+);
+
+/** Checks each answer on the wire against the schema of the operation it answers. */
+class SchemaCheckingHttp implements HttpClient {
+  readonly checked: Checked[] = [];
+  constructor(private readonly inner: HttpClient) {}
+
+  async send(request: HttpRequest): Promise<HttpResult> {
+    const result = await this.inner.send(request);
+    const path = new URL(request.url).pathname;
+    const found = Object.entries(operations).find(
+      ([, op]) => op.method === request.method && op.path === path,
+    );
+    const operation = found?.[0] as OperationName | undefined;
+    const validator = operation && validators.get(operation);
+    const problems = !validator
+      ? [`no operation is ${request.method} ${path}`]
+      : validator.Check(result.body)
+        ? []
+        : [...validator.Errors(result.body)].map((e) => `${e.instancePath || '/'} ${e.message}`);
+    this.checked.push({ operation, status: result.status, problems });
+    return result;
+  }
+}
+
+/** The check refuses what it should: an empty object answers no operation. */
+function checkOne(operation: OperationName, body: unknown): boolean {
+  return validators.get(operation)!.Check(body);
+}
+
+let http: SchemaCheckingHttp;
+
 const USER = {
   name: 'Amina Khan',
   email: 'amina@example.com',
@@ -40,7 +86,8 @@ const USER = {
 beforeAll(async () => {
   server = await startTestServer();
   store = new KeyValueStore(new MemoryBackend());
-  api = new DataServiceProvider(new FetchHttpClient(), new FakeBusyIndicator(), notices, store, {
+  http = new SchemaCheckingHttp(new FetchHttpClient());
+  api = new DataServiceProvider(http, new FakeBusyIndicator(), notices, store, {
     apiUrl: server.url,
     clientId: '2',
     clientSecret: TEST_CLIENT_SECRET,
@@ -149,5 +196,13 @@ describe('the app client against the real server', () => {
     );
     expect(reset.has_error).toBeFalsy();
     expect(notices.shown).toEqual([]);
+
+    const departures = http.checked.filter((c) => c.status !== 200 || c.problems.length > 0);
+    expect(departures).toEqual([]);
+    expect(new Set(http.checked.map((c) => c.operation))).toEqual(new Set(Object.keys(operations)));
+  });
+
+  it.each(Object.keys(operations) as OperationName[])('no answer of %s is an empty object', (name) => {
+    expect(checkOne(name, {})).toBe(false);
   });
 });
