@@ -1,8 +1,6 @@
 // The benchmark's own entry into the app (built by bench/vite.config.ts, never into
 // dist/): the app as main.ts composes it, over a database that reports when the
 // counter's writes have been answered, with the hooks counter.bench.mjs drives.
-import type { SqlDriver } from '../src/platform/sql-driver';
-import type { DebugLog } from '../src/platform/facilities';
 import type { CountChange } from '../src/storage/zikr-database';
 import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../src/storage/zikr-records';
 import { SqliteZikrDatabase } from '../src/storage/sqlite-zikr-database';
