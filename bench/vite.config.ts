@@ -1,7 +1,7 @@
 // The benchmark's build: the app's own configuration, entered through
 // bench/counter-app.ts instead of src/boot.ts.
 import { mergeConfig, type Plugin } from 'vite';
-import app from '../vite.config';
+import app from '../vite.config.ts';
 
 function benchEntry(): Plugin {
   return {

@@ -271,7 +271,7 @@ describe('a listening test server', () => {
         headers: { 'content-type': 'application/json', accept: 'application/json' },
         body: JSON.stringify({ ...testUser(), password_confirmation: testUser().password }),
       });
-      expect((await res.json()).has_error).toBe(false);
+      expect(((await res.json()) as { has_error: unknown }).has_error).toBe(false);
       expect(lastCode(server.outbox, testUser().email)).toMatch(/^\d{6}$/);
     } finally {
       await server.close();

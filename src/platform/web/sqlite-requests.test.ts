@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { answerGroup, type Db } from './sqlite-requests';
-import type { WorkerRequest } from './web-sql-driver';
+import type { WorkerRequest } from './sqlite-protocol';
 
 const sqlite3 = await sqlite3InitModule();
 let db: Db;

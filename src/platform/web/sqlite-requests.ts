@@ -1,7 +1,7 @@
 // How the database worker answers requests; apart from the worker so that it runs under test.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement } from '../sql-driver';
-import type { WorkerAnswer, WorkerRequest } from './web-sql-driver';
+import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 export type Db = InstanceType<Sqlite3['oo1']['DB']>;

@@ -1,17 +1,15 @@
 // The database lives in this dedicated worker: the OPFS pool storage needs
 // synchronous file handles, which only workers get.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerAnswer, WorkerRequest } from './web-sql-driver';
+import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 import { answerGroup, type Db } from './sqlite-requests';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 const FILE = '/Nurveladb.db';
-// The program is typed with the DOM library; only these two members of the worker scope are used.
-const scope = self as unknown as {
-  postMessage(message: WorkerAnswer): void;
-  onmessage: ((event: MessageEvent<WorkerRequest[]>) => void) | null;
-};
+// Typed for a worker's scope (tsconfig.worker.json).
+declare const self: DedicatedWorkerGlobalScope;
+const scope = self;
 
 function post(answer: WorkerAnswer): void {
   scope.postMessage(answer);

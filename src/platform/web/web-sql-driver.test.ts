@@ -4,10 +4,9 @@ import {
   COUNTS_NOT_KEPT_MESSAGE,
   WebSqlDriver,
   tellIfCountsNotKept,
-  type WorkerAnswer,
   type WorkerPort,
-  type WorkerRequest,
 } from './web-sql-driver';
+import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 
 /** Stands in for the worker; the test answers its requests by hand. */
 class FakeWorker implements WorkerPort {
@@ -22,8 +21,10 @@ class FakeWorker implements WorkerPort {
   postMessage(message: WorkerRequest[]): void {
     this.sent.push(message);
   }
-  addEventListener(type: 'message' | 'error', listener: (event: any) => void): void {
-    this.listeners[type].push(listener);
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerAnswer>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  addEventListener(type: 'message' | 'error', listener: (event: MessageEvent<WorkerAnswer>) => void): void {
+    this.listeners[type].push(listener as (event: Event) => void);
   }
   terminate(): void {}
   answer(answer: WorkerAnswer): void {

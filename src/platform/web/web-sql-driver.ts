@@ -1,16 +1,6 @@
 import type { DebugLog, Dialogs } from '../facilities';
 import type { SqlDriver, SqlRow, SqlStatement } from '../sql-driver';
-
-export type WorkerRequest =
-  | { id: number; kind: 'run'; statement: SqlStatement }
-  | { id: number; kind: 'batch'; statements: SqlStatement[] };
-
-export type WorkerAnswer =
-  | { kind: 'opened'; storage: 'opfs' | 'memory'; note?: string }
-  | { kind: 'otherTab'; error: string }
-  | { kind: 'failed'; error: string }
-  | { kind: 'answer'; id: number; ok: true; rows: SqlRow[][] }
-  | { kind: 'answer'; id: number; ok: false; error: string };
+import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 
 /** What the driver needs of a Worker; lets a test stand in for one. */
 export interface WorkerPort {
