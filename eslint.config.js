@@ -16,7 +16,6 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'off',
       'vue/multi-word-component-names': 'off',
@@ -28,5 +27,10 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
     },
+  },
+  {
+    // Migrations run against a database of any version, not against today's schema types.
+    files: ['server/db/migrations*'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -23,20 +23,20 @@ class FakeDocument {
   activeElement: FakeElement | null = this.body;
   overlayOpen = false;
   visibilityState: 'visible' | 'hidden' = 'visible';
-  private readonly listeners = new Map<string, Set<(event: any) => void>>();
+  private readonly listeners = new Map<string, Set<(event: Event) => void>>();
 
   querySelector(): object | null {
     return this.overlayOpen ? {} : null;
   }
-  addEventListener(type: string, listener: (event: any) => void): void {
+  addEventListener(type: string, listener: (event: Event) => void): void {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(listener);
   }
-  removeEventListener(type: string, listener: (event: any) => void): void {
+  removeEventListener(type: string, listener: (event: Event) => void): void {
     this.listeners.get(type)?.delete(listener);
   }
   fire(type: string, event: object = {}): void {
-    for (const l of this.listeners.get(type) ?? []) l(event);
+    for (const l of this.listeners.get(type) ?? []) l(event as Event);
   }
   count(type: string): number {
     return this.listeners.get(type)?.size ?? 0;

@@ -2,6 +2,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayTracker } from './overlay-tracker';
 import { BACK_ROLE, runOverlay, runTrackedOverlay, type OverlayElement } from './ionic-overlays';
 
+/** The part of the options given to an overlay controller that the tests read. */
+interface OverlayOptions {
+  buttons?: { text: string; role?: string; handler?: (values: unknown) => unknown }[];
+  componentProps?: { min: string; finish: (value: string) => void };
+  [option: string]: unknown;
+}
+
 /** Stands in for an Ionic overlay element: presents, dismisses, reports its dismissal. */
 class FakeOverlay {
   presented = false;
@@ -11,7 +18,7 @@ class FakeOverlay {
   private announce!: (detail: { data?: unknown; role?: string }) => void;
   private readonly willDismiss = new Promise<{ data?: unknown; role?: string }>((r) => (this.announce = r));
 
-  constructor(readonly options: any = {}) {}
+  constructor(readonly options: OverlayOptions = {}) {}
 
   async present(): Promise<void> {
     await this.presentGate;
@@ -33,7 +40,8 @@ class FakeOverlay {
 
   /** A tap on a button, as Ionic's alert does it: the handler, then the dismissal. */
   async tap(text: string, values?: unknown): Promise<void> {
-    const button = this.options.buttons.find((b: { text: string }) => b.text === text);
+    const button = this.options.buttons?.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
     const keep = button.handler?.(values) === false;
     if (!keep) await this.dismiss(values, button.role);
   }
@@ -41,7 +49,7 @@ class FakeOverlay {
 
 const created: FakeOverlay[] = [];
 const make = (options?: unknown) => {
-  const el = new FakeOverlay(options);
+  const el = new FakeOverlay(options as OverlayOptions);
   created.push(el);
   return el;
 };
@@ -198,7 +206,7 @@ describe('IonicDialogs', () => {
       backdropDismiss: true,
       inputs: [{ name: 'zikrCount', type: 'number', placeholder: 'Add Your Zikr Count', value: '12' }],
     });
-    expect(first.buttons.map((b: { text: string; role?: string }) => [b.text, b.role])).toEqual([
+    expect(first.buttons?.map((b) => [b.text, b.role])).toEqual([
       ['Cancel', 'cancel'],
       ['Save', undefined],
     ]);
@@ -271,7 +279,7 @@ describe('IonicDialogs', () => {
       maxDate: today,
     });
     await settle();
-    const props = created[0].options.componentProps;
+    const props = created[0].options.componentProps!;
     expect(props.min).toBe(`${today.getFullYear()}-01-01`);
     props.finish(props.min);
     expect(await answer).toEqual(new Date(today.getFullYear(), 0, 1));
