@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SERVER_PATH_PATTERNS } from './contract/server-paths';
+import { SERVER_PATH_PATTERNS } from './contract/server-paths.ts';
 
 const SERVER = 'http://localhost:3000';
 
