@@ -3,6 +3,7 @@ import { routes, type OperationName, type Route } from './routes.js';
 import {
   AuthToken,
   Country,
+  DayKey,
   HasError,
   Line,
   NewZikrMetaInfo,
@@ -129,7 +130,11 @@ export type ZikrMetaInfoBody = Static<typeof ZikrMetaInfoBody>;
 export const ZikrChangeAnswer = answerWith({});
 export type ZikrChangeAnswer = Static<typeof ZikrChangeAnswer>;
 
-export const GraphDataBody = Type.Object({ zikr_id: Whole });
+export const GraphDataBody = Type.Object({
+  zikr_id: Whole,
+  /** The phone's own day; the sums count back from it. Older apps leave it out. */
+  today: Type.Optional(DayKey),
+});
 export type GraphDataBody = Static<typeof GraphDataBody>;
 export const GraphDataAnswer = answerWith({
   overall: Type.Integer(),

@@ -253,6 +253,70 @@ describe('get_graph_data', () => {
   });
 });
 
+describe("get_graph_data with the phone's day", () => {
+  it('counts back from the day the phone gives when it is near the UTC date, else from its own', async () => {
+    const utc = await buildTestApp({ clock: () => Date.UTC(2025, 4, 31, 12) });
+    try {
+      const user = await signedInUser(utc);
+      const post = async (payload: object) => {
+        const res = await utc.app.inject({
+          method: 'POST',
+          url: '/api/get_graph_data',
+          headers: user.auth,
+          payload,
+        });
+        expect(res.statusCode).toBe(200);
+        return res.json();
+      };
+      const id = (
+        await (
+          await utc.app.inject({
+            method: 'POST',
+            url: '/api/add_zikr_meta_info',
+            headers: user.auth,
+            payload: addBody(),
+          })
+        ).json()
+      ).id;
+      await utc.app.inject({
+        method: 'POST',
+        url: '/api/sync_all_zikr_data',
+        headers: user.auth,
+        payload: {
+          zikrEntries: [
+            entryBody({ zikr_meta_id: id, zikrDate: '2025-05-31', counted: 10 }),
+            entryBody({ zikr_meta_id: id, zikrDate: '2025-05-01', counted: 5 }),
+          ],
+          zikrMeta: [],
+        },
+      });
+      // On 1 June (UTC+14 at 12:00 UTC) 1 May is 31 days back and leaves both sums' 30-day window.
+      expect(await post({ zikr_id: 1, today: '2025-06-01' })).toMatchObject({
+        overall: 15,
+        last30days: 10,
+        graphLabel: ['31 May'],
+      });
+      expect(await post({ zikr_id: 1, today: '2025-05-30' })).toMatchObject({ last30days: 15 });
+      // A day far from the UTC date is not believed: the server's own day decides, as without one.
+      const withoutDay = await post({ zikr_id: 1 });
+      expect(await post({ zikr_id: 1, today: '2025-08-01' })).toEqual(withoutDay);
+      expect(withoutDay.overall).toBe(15);
+    } finally {
+      await utc.app.close();
+    }
+  });
+
+  it('refuses a day that is not a DayKey', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/get_graph_data',
+      headers: a.auth,
+      payload: { zikr_id: 1, today: '31/05/2025' },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('zikr bodies are checked as sent', () => {
   it.each([
     ['a count as text', { counted: '5' }],

@@ -7,7 +7,7 @@ import type { Database, ZikrMetaRow } from '../db/schema.js';
 import { currentUser } from '../plugins/auth.js';
 import { refusal } from '../services/answers.js';
 import { dayKeyOf } from '../services/days.js';
-import { computeStats } from '../services/stats.js';
+import { computeStats, statsDay } from '../services/stats.js';
 import { catalogueItem, claimZikrRow, ownRow, rowValues, targetText } from '../services/zikr-data.js';
 import { schemaOf } from './schema-of.js';
 
@@ -167,10 +167,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             .orderBy('zikrDate')
             .execute()
         : [];
+      const now = app.settings.clock();
       // A zikr the user does not have simply has no figures.
       return {
         has_error: false,
-        ...computeStats(entries, row?.target ?? null, dayKeyOf(app.settings.clock())),
+        ...computeStats(entries, row?.target ?? null, statsDay(req.body.today, now, dayKeyOf(now))),
       };
     },
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { daysBefore, graphLabel } from './days.js';
-import { computeStats } from './stats.js';
+import { computeStats, statsDay } from './stats.js';
 
 const TODAY = '2025-05-31';
 
@@ -81,5 +81,28 @@ describe('computeStats', () => {
     expect(stats.graphData).toEqual([5, 0]);
     expect(stats.graphTarget).toEqual([null, null]);
     expect(stats.overall).toBe(5);
+  });
+});
+
+describe('statsDay', () => {
+  // 2025-05-31 10:00 UTC: it is already 1 June in UTC+14 and still 30 May in UTC-11.
+  const NOW = Date.UTC(2025, 4, 31, 10);
+  const SERVER_DAY = '2025-05-31';
+  it.each([
+    ['no day from the phone', undefined, SERVER_DAY],
+    ['the UTC day', '2025-05-31', '2025-05-31'],
+    ['one day ahead (east of Greenwich)', '2025-06-01', '2025-06-01'],
+    ['one day behind (west of Greenwich)', '2025-05-30', '2025-05-30'],
+    ['two days ahead', '2025-06-02', SERVER_DAY],
+    ['two days behind', '2025-05-29', SERVER_DAY],
+    ['a day that is no calendar day', '2025-05-32', SERVER_DAY],
+  ])('%s gives %s', (_label, clientDay, expected) => {
+    expect(statsDay(clientDay, NOW, SERVER_DAY)).toBe(expected);
+  });
+
+  it('crosses a month and a year end', () => {
+    const newYear = Date.UTC(2025, 11, 31, 23);
+    expect(statsDay('2026-01-01', newYear, '2025-12-31')).toBe('2026-01-01');
+    expect(statsDay('2025-12-31', Date.UTC(2026, 0, 1, 1), '2026-01-01')).toBe('2025-12-31');
   });
 });

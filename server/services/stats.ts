@@ -1,4 +1,4 @@
-import { targetNumber as sharedTargetNumber } from '../../contract/rules.js';
+import { addDays, targetNumber as sharedTargetNumber } from '../../contract/rules.js';
 import { daysBefore, graphLabel } from './days.js';
 
 export interface StatsEntry {
@@ -57,4 +57,15 @@ export function computeStats(entries: StatsEntry[], target: string | null, today
     stats.graphLabel.push(graphLabel(p.zikrDate));
   }
   return stats;
+}
+
+/**
+ * The day the sums count back from: the phone's own day when it lies within one
+ * day of the current UTC date (as every time zone's does), else the server's.
+ */
+export function statsDay(clientDay: string | undefined, nowMs: number, serverDay: string): string {
+  if (clientDay === undefined) return serverDay;
+  const utcDay = new Date(nowMs).toISOString().slice(0, 10);
+  const near = [addDays(utcDay, -1), utcDay, addDays(utcDay, 1)];
+  return near.includes(clientDay) ? clientDay : serverDay;
 }
