@@ -32,7 +32,7 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   AddZikrPage: { model: AddZikrPage, screen: () => import('../pages/add-zikr/AddZikrScreen.vue') },
   EditZikrPage: { model: EditZikrPage, screen: () => import('../pages/edit-zikr/EditZikrScreen.vue') },
   DeletedZikrPage: { model: DeletedZikrPage, screen: () => import('../pages/deleted-zikr/DeletedZikrScreen.vue') },
-  StatisticsPage: { model: StatisticsPage },
+  StatisticsPage: { model: StatisticsPage, screen: () => import('../pages/statistics/StatisticsScreen.vue') },
   LoginPage: { model: LoginPage },
   RegisterPage: { model: RegisterPage },
   ForgotPasswordPage: { model: ForgotPasswordPage },

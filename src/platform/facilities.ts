@@ -122,6 +122,22 @@ export interface VideoPlayer {
   play(videoId: string): void;
 }
 
+/** One line of a line chart; `null` leaves a gap (no point drawn). */
+export interface LineChartSeries {
+  data: (number | null)[];
+  label: string;
+}
+
+/**
+ * A line chart drawn over the full width of its place: series over labels, the
+ * vertical axis from 0 with compact tick texts, at most 2 labels along the
+ * bottom, no legend, and nothing that a touch changes.
+ */
+export interface LineChart {
+  show(series: readonly LineChartSeries[], labels: readonly string[]): void;
+  destroy(): void;
+}
+
 export interface RandomSource {
   /** A number in [0, 1). */
   next(): number;

@@ -1,4 +1,5 @@
 import { PageModel } from '../page-model';
+import type { LineChartSeries } from '../../platform/facilities';
 import type { Services } from '../services';
 import type { CounterZikr, PageParams } from '../page-map';
 import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
@@ -11,12 +12,6 @@ export const BUSY_MS = 500;
 /** The graph draws at most this many of the most recent points. */
 export const GRAPH_POINTS = 30;
 
-/** One line of the graph; both carry an empty label, as no legend names them. */
-export interface LineSeries {
-  data: (number | null)[];
-  label: string;
-}
-
 /** What the page shows for one zikr: the three sums, the two series and their labels. */
 export interface Figures {
   totalCount: number;
@@ -27,7 +22,8 @@ export interface Figures {
   labels: string[];
 }
 
-const emptySeries = (): [LineSeries, LineSeries] => [
+// Both series carry an empty label: no legend names them.
+const emptySeries = (): [LineChartSeries, LineChartSeries] => [
   { data: [], label: '' },
   { data: [], label: '' },
 ];
@@ -78,7 +74,7 @@ export class StatisticsPage extends PageModel {
   last30DaysCount = 0;
   last90DaysCount = 0;
   totalCount = 0;
-  lineChartData: [LineSeries, LineSeries] = emptySeries();
+  lineChartData: [LineChartSeries, LineChartSeries] = emptySeries();
   lineChartLabels: string[] = [];
   selectedZikr = '';
   zikrOptions: ZikrMetaInfo[] = [];
