@@ -38,7 +38,7 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   ForgotPasswordPage: { model: ForgotPasswordPage },
   ChangePasswordPage: { model: ChangePasswordPage },
   MyAccountPage: { model: MyAccountPage },
-  SettingsPage: { model: SettingsPage },
+  SettingsPage: { model: SettingsPage, screen: () => import('../pages/settings/SettingsScreen.vue') },
 };
 
 /** Builds a page's model; the navigator has already checked its parameters' type. */
