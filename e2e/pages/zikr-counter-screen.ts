@@ -29,6 +29,23 @@ export class ZikrCounterScreen {
     }
   }
 
+  /** Counts on another day of this month: picks it in the date picker and confirms it. */
+  async pickDay(day: Date): Promise<void> {
+    await this.root().getByTestId('counter-date').click();
+    const picker = this.page.getByTestId('date-picker');
+    await picker
+      .locator(
+        `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+      )
+      .click();
+    await picker.getByTestId('date-picker-done').click();
+    await picker.waitFor({ state: 'detached' });
+  }
+
+  async openStatistics(): Promise<void> {
+    await this.root().getByTestId('zikr-stats').click();
+  }
+
   async back(): Promise<void> {
     await this.root().getByTestId('counter-back').click();
   }

@@ -33,9 +33,10 @@ describe('the line chart set-up', () => {
     expect(options.events).toEqual([]);
   });
 
-  it('starts the vertical axis at 0 and shows at most 2 labels along the bottom', () => {
+  it('starts the vertical axis at 0 in whole steps and shows at most 2 labels along the bottom', () => {
     expect(y.beginAtZero).toBe(true);
     expect(y.min).toBe(0);
+    expect(y.ticks.precision).toBe(0);
     expect(x.ticks).toMatchObject({ autoSkip: true, maxTicksLimit: 2 });
   });
 

@@ -48,7 +48,8 @@ export function lineChartConfig(series: readonly LineChartSeries[], labels: read
         y: {
           beginAtZero: true,
           min: 0,
-          ticks: { callback: (value) => getFormattedNumber(value) },
+          // Counts are whole numbers: no 0.1 steps on a flat or empty graph.
+          ticks: { precision: 0, callback: (value) => getFormattedNumber(value) },
         },
         x: { ticks: { autoSkip: true, maxTicksLimit: 2, maxRotation: 0 } },
       },
