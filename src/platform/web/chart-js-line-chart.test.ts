@@ -12,7 +12,7 @@ describe('the line chart set-up', () => {
   const y = options.scales!.y as {
     beginAtZero: boolean;
     min: number;
-    ticks: { callback: (v: number) => string };
+    ticks: { precision: number; callback: (v: number) => string };
   };
   const x = options.scales!.x as { ticks: { autoSkip: boolean; maxTicksLimit: number } };
 
