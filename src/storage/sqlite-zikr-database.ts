@@ -2,7 +2,7 @@ import type { DebugLog } from '../platform/facilities';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql-driver';
 import { nextDay } from '../common/dates';
 import type { DayKey, Routine, ZikrEntry, ZikrMetaInfo } from './zikr-records';
-import type { CountChange, DbResult, RestoreFields, ZikrDatabase } from './zikr-database';
+import type { CountChange, DbResult, RestoreFields, ZikrDatabase, ZikrStatistics } from './zikr-database';
 
 const META_COLUMNS = [
   'id',
@@ -359,6 +359,39 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.entries('History of a zikr', `${ALL_ENTRIES} WHERE zikr_id = ? ORDER BY zikrDate, rowid`, [
       zikrId,
     ]);
+  }
+
+  statisticsOfZikr(
+    zikrId: number,
+    from30: DayKey,
+    from90: DayKey,
+    points: number,
+  ): Promise<DbResult<ZikrStatistics>> {
+    return this.attempt('Statistics of a zikr', async () => {
+      const [sums, latest] = await this.sql.batch([
+        {
+          sql:
+            'SELECT SUM(IFNULL(counted, 0)) AS total, ' +
+            'SUM(CASE WHEN zikrDate >= ? THEN IFNULL(counted, 0) ELSE 0 END) AS last30, ' +
+            'SUM(CASE WHEN zikrDate >= ? THEN IFNULL(counted, 0) ELSE 0 END) AS last90 ' +
+            'FROM zikr_entries WHERE zikr_id = ?',
+          params: [from30, from90, zikrId],
+        },
+        {
+          sql:
+            'SELECT * FROM (SELECT rowid AS entryOrder, * FROM zikr_entries WHERE zikr_id = ? AND zikrDate >= ? ' +
+            'ORDER BY zikrDate DESC, rowid DESC LIMIT ?) ORDER BY zikrDate, entryOrder',
+          params: [zikrId, from30, points],
+        },
+      ]);
+      const row = sums[0] ?? {};
+      return {
+        total: num(row.total),
+        last30: num(row.last30),
+        last90: num(row.last90),
+        points: latest.map(toEntry),
+      };
+    });
   }
 
   entriesOfZikrOnDay(zikrId: number, zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>> {

@@ -419,6 +419,37 @@ describe('reading', () => {
   });
 });
 
+describe('statistics of a zikr', () => {
+  it('sums every entry, and those from each window day on, and answers the latest points in day order', async () => {
+    const { db } = await setup();
+    const days: [string, number | null][] = [
+      ['2026-01-01', 1000], // before both windows
+      ['2026-02-10', 100], // the 90-day window's first day
+      ['2026-03-01', 10], // the 30-day window's first day
+      ['2026-03-05', null],
+      ['2026-03-10', 1],
+      ['2026-03-10', 2], // a second row of one day stays after the first
+    ];
+    for (const [zikrDate, counted] of days) {
+      value(await db.insertEntry({ ...entry({ zikrDate }), counted: counted as number }));
+    }
+    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: T, counted: 50_000 })));
+    const stats = value(await db.statisticsOfZikr(1, '2026-03-01', '2026-02-10', 3));
+    expect([stats.total, stats.last30, stats.last90]).toEqual([1113, 13, 113]);
+    expect(stats.points.map((p) => [p.zikrDate, p.counted])).toEqual([
+      ['2026-03-05', 0],
+      ['2026-03-10', 1],
+      ['2026-03-10', 2],
+    ]);
+    expect(value(await db.statisticsOfZikr(7, T, T, 30))).toEqual({
+      total: 0,
+      last30: 0,
+      last90: 0,
+      points: [],
+    });
+  });
+});
+
 describe('upkeep and sign-in', () => {
   it('trash, restore and delete for good change the named rows only', async () => {
     const { db } = await setup();
@@ -580,6 +611,7 @@ describe('wipe and failures', () => {
       ['Total of a zikr', () => db.totalOfZikr(1)],
       ['Counts of a past day', () => db.entriesOfDay(T)],
       ['History of a zikr', () => db.historyOfZikr(1)],
+      ['Statistics of a zikr', () => db.statisticsOfZikr(1, T, T, 30)],
       ['One day of one zikr', () => db.entriesOfZikrOnDay(1, T)],
       ['All entries', () => db.allEntries()],
       ['Add entry', () => db.insertEntry(e)],

@@ -6,6 +6,16 @@ export type DbResult<T> = { ok: true; value: T } | { ok: false; error: string };
 /** How a counter operation changes a day's count. */
 export type CountChange = { kind: 'up' } | { kind: 'down' } | { kind: 'set'; value: number };
 
+/** A zikr's sums over its entries, and its latest entries from a day on. */
+export interface ZikrStatistics {
+  total: number;
+  /** Of the entries dated on or after `from30` (`from90`). */
+  last30: number;
+  last90: number;
+  /** The latest entries dated on or after `from30`, at most as many as asked for, in day order. */
+  points: ZikrEntry[];
+}
+
 /** The fields a restore writes on a zikr's rows. */
 export interface RestoreFields {
   zikr_id: number;
@@ -59,6 +69,13 @@ export interface ZikrDatabase {
   /** The entries of that day whose zikr_id occurs in zikr_meta_infos. */
   entriesOfDay(zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
   historyOfZikr(zikrId: number): Promise<DbResult<ZikrEntry[]>>;
+  /** The figures the history of a zikr gives, summed inside SQLite so a long history costs no transfer. */
+  statisticsOfZikr(
+    zikrId: number,
+    from30: DayKey,
+    from90: DayKey,
+    points: number,
+  ): Promise<DbResult<ZikrStatistics>>;
   entriesOfZikrOnDay(zikrId: number, zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
   allEntries(): Promise<DbResult<ZikrEntry[]>>;
 

@@ -6,7 +6,7 @@ import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { CounterZikr } from '../page-map';
 import { daysBefore } from '../../common/dates';
 import type { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
-import { LABELS_AFTER_MS, StatisticsPage, localFigures } from './statistics-page';
+import { LABELS_AFTER_MS, StatisticsPage } from './statistics-page';
 
 // Thursday, 14 May 2026, 10:00 local time.
 const NOW = new Date(2026, 4, 14, 10);
@@ -203,10 +203,19 @@ describe('the local figures', () => {
     expect(sparse.lineChartLabels).toEqual(['24 Apr', '12 May', '14 May']);
   });
 
-  it('gives a zikr without a target no drawable target values', () => {
-    const f = localFigures([entry(HAMD, 1, 4), entry(HAMD, 0, 6)], null, TODAY);
-    expect(f.targets).toEqual([null, null]);
-    expect(f.counts).toEqual([4, 6]);
+  it('gives a zikr without a target no drawable target values', async () => {
+    const { page } = await opened(GUEST, [entry(HAMD, 1, 4), entry(HAMD, 0, 6)], fromCounter(HAMD));
+    expect(page.lineChartData[1].data).toEqual([null, null]);
+    expect(page.lineChartData[0].data).toEqual([4, 6]);
+  });
+
+  it('takes an empty count as 0 and keeps entries of one day in the order they were stored', async () => {
+    const { page } = await opened(GUEST, [
+      { ...entry(SUBHAN, 1, 0), counted: null as unknown as number },
+      entry(SUBHAN, 0, 2),
+      entry(SUBHAN, 0, 3),
+    ]);
+    expect(figures(page)).toMatchObject({ total: 5, last30: 5, counts: [0, 2, 3] });
   });
 
   it('shows the labels 100 ms after their series', async () => {
@@ -227,7 +236,7 @@ describe('the local figures', () => {
     const page = s.nav.active()!.model as StatisticsPage;
     await vi.advanceTimersByTimeAsync(LABELS_AFTER_MS);
     expect(figures(page)).toMatchObject({ total: 0, counts: [] });
-    expect(s.log.lines.some((l) => l.startsWith('History of a zikr'))).toBe(true);
+    expect(s.log.lines.some((l) => l.startsWith('Statistics of a zikr'))).toBe(true);
   });
 });
 

@@ -2,7 +2,8 @@ import { PageModel } from '../page-model';
 import type { LineChartSeries } from '../../platform/facilities';
 import type { Services } from '../services';
 import type { CounterZikr, PageParams } from '../page-map';
-import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
+import type { DayKey, ZikrMetaInfo } from '../../storage/zikr-records';
+import type { ZikrDatabase } from '../../storage/zikr-database';
 import { daysBefore, getFormattedDate, getGraphDate, getTodayDate, leftPad } from '../../common/dates';
 import { getFormattedNumber, targetNumber } from '../../common/numbers';
 
@@ -29,40 +30,32 @@ const emptySeries = (): [LineChartSeries, LineChartSeries] => [
 ];
 
 /**
- * The local figures of one zikr's entries against today's DayKey `today`: every
- * entry in the overall sum, those no earlier than 30 (90) calendar days before
- * `today` in the 30 (90) day sums, and one graph point per entry of the 30-day
- * window, of which only the latest `GRAPH_POINTS` stay.
+ * The local figures of one zikr against today's DayKey `today`: every entry in the
+ * overall sum, those no earlier than 30 (90) calendar days before `today` in the
+ * 30 (90) day sums, and one graph point per entry of the 30-day window, of which
+ * only the latest `GRAPH_POINTS` stay.
  */
-export function localFigures(
-  entries: readonly ZikrEntry[],
-  target: ZikrMetaInfo['target'],
+async function localFigures(
+  db: ZikrDatabase,
+  zikr: CounterZikr,
   today: DayKey,
-): Figures {
-  const from30 = daysBefore(today, 30);
-  const from90 = daysBefore(today, 90);
-  const goal = targetNumber(target) ?? null;
-  let totalCount = 0;
-  let last30DaysCount = 0;
-  let last90DaysCount = 0;
-  const points: ZikrEntry[] = [];
-  for (const entry of entries) {
-    const counted = Number(entry.counted) || 0;
-    totalCount += counted;
-    if (entry.zikrDate >= from30) {
-      last30DaysCount += counted;
-      points.push(entry);
-    }
-    if (entry.zikrDate >= from90) last90DaysCount += counted;
-  }
-  const drawn = points.slice(-GRAPH_POINTS);
+): Promise<Figures | undefined> {
+  const stats = await db.statisticsOfZikr(
+    zikr.zikr_id,
+    daysBefore(today, 30),
+    daysBefore(today, 90),
+    GRAPH_POINTS,
+  );
+  if (!stats.ok) return undefined;
+  const goal = targetNumber(zikr.target) ?? null;
+  const points = stats.value.points;
   return {
-    totalCount,
-    last30DaysCount,
-    last90DaysCount,
-    counts: drawn.map((e) => Number(e.counted) || 0),
-    targets: drawn.map(() => goal),
-    labels: drawn.map((e) => getGraphDate(e.zikrDate)),
+    totalCount: stats.value.total,
+    last30DaysCount: stats.value.last30,
+    last90DaysCount: stats.value.last90,
+    counts: points.map((e) => Number(e.counted) || 0),
+    targets: points.map(() => goal),
+    labels: points.map((e) => getGraphDate(e.zikrDate)),
   };
 }
 
@@ -167,10 +160,9 @@ export class StatisticsPage extends PageModel {
   }
 
   private async showLocalFigures(request: number, today: DayKey): Promise<void> {
-    const zikr = this.zikr;
-    const history = await this.services.db.historyOfZikr(zikr.zikr_id);
-    if (!history.ok) return;
-    this.showFigures(request, localFigures(history.value, zikr.target, today));
+    const figures = await localFigures(this.services.db, this.zikr, today);
+    // A failed read leaves the figures as they were (zeros).
+    if (figures) this.showFigures(request, figures);
   }
 
   private async showServerFigures(request: number, zikrId: number, today: DayKey): Promise<void> {
