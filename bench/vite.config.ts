@@ -1,5 +1,5 @@
-// The benchmark's build: the app's own configuration, entered through
-// bench/counter-app.ts instead of src/boot.ts.
+// The benchmark's build: the app's own configuration, entered through a benchmark's
+// entry (BENCH_ENTRY, bench/counter-app.ts by default) instead of src/boot.ts.
 import { mergeConfig, type Plugin } from 'vite';
 import app from '../vite.config.ts';
 
@@ -10,7 +10,7 @@ function benchEntry(): Plugin {
       order: 'pre',
       handler: (html) => {
         if (!html.includes('/src/boot.ts')) throw new Error('index.html no longer loads /src/boot.ts');
-        return html.replace('/src/boot.ts', '/bench/counter-app.ts');
+        return html.replace('/src/boot.ts', process.env.BENCH_ENTRY ?? '/bench/counter-app.ts');
       },
     },
   };

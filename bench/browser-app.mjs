@@ -1,0 +1,135 @@
+// The production build through a benchmark's own entry, served by `vite preview` and
+// opened in headless Chromium, for the benchmarks that drive the app in the browser.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+
+const BENCH_CONFIG = join(dirname(fileURLToPath(import.meta.url)), 'vite.config.ts');
+
+export class NotRunnable extends Error {}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url, child, ms = 30_000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) return false;
+    try {
+      if ((await fetch(url)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return false;
+}
+
+/**
+ * Builds the app through the benchmark's `entry` (bench/vite.config.ts), serves it,
+ * opens it on a fresh profile and waits for `hook` on window. Answers the page,
+ * the browser's version and a `close()` that ends it all.
+ */
+export async function openBenchApp(name, entry, hook) {
+  const executablePath =
+    findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  if (!executablePath)
+    throw new NotRunnable(`${name}: no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)`);
+  const outDir = mkdtempSync(join(tmpdir(), 'nurvela-bench-dist-'));
+  const profile = mkdtempSync(join(tmpdir(), 'nurvela-bench-profile-'));
+  const removeDirs = () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  };
+  console.log(`Building the app with the benchmark's entry ${entry} (bench/vite.config.ts)...`);
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', BENCH_CONFIG, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { stdio: 'inherit', env: { ...process.env, BENCH_ENTRY: entry } },
+  );
+  if (build.status !== 0) {
+    removeDirs();
+    throw new NotRunnable(`${name}: the production build failed (see above)`);
+  }
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const preview = spawn(
+    'npx',
+    [
+      'vite',
+      'preview',
+      '--config',
+      BENCH_CONFIG,
+      '--outDir',
+      outDir,
+      '--port',
+      String(port),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
+  );
+  const stopPreview = () => {
+    try {
+      process.kill(-preview.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', stopPreview);
+  let context;
+  const close = async () => {
+    await context?.close();
+    stopPreview();
+    removeDirs();
+  };
+  try {
+    if (!(await waitForServer(url, preview)))
+      throw new NotRunnable(`${name}: vite preview did not serve ${url}`);
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 412, height: 915 },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(url);
+    const hooked = await page
+      .waitForFunction((h) => !!window[h], hook, { timeout: 20_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!hooked) {
+      if (errors.length) console.error(errors.join('\n'));
+      throw new NotRunnable(`${name}: the page exposes no window.${hook}`);
+    }
+    return { page, errors, version: context.browser()?.version() ?? 'Chromium', close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export function summary(values) {
+  return { n: values.length, p50: percentile(values, 50), p95: percentile(values, 95) };
+}
