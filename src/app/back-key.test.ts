@@ -77,10 +77,9 @@ describe('the back key', () => {
   it('on Statistics rebuilds the counter from the three keys and removes them', async () => {
     await ready();
     await s.db.insertZikr({ ...ZIKR, counted: 9 });
-    s.store.set('zikrStats', 'SubhanAllah');
-    s.store.set('zikrStatsCount', '0012');
-    s.store.set('zikrStatsDate', '2026-12-20');
-    s.nav.setRoot('StatisticsPage', { zikr: ZIKR });
+    // The page writes the three keys from the counter's record as it opens.
+    s.nav.setRoot('StatisticsPage', { zikr: { ...ZIKR, counted: '0012', today: '2026-12-20' } });
+    expect(s.store.get('zikrStatsCount')).toBe('0012');
     await back();
     expect(s.nav.active()?.name).toBe('ZikrCounterPage');
     const counter = s.nav.active()?.model as ZikrCounterPage;
@@ -91,8 +90,9 @@ describe('the back key', () => {
 
   it('on Statistics with a zikr no longer stored stays', async () => {
     await ready();
-    s.store.set('zikrStats', 'Gone');
+    // ZIKR is not in the database: the name under "zikrStats" finds no row.
     s.nav.setRoot('StatisticsPage', { zikr: ZIKR });
+    expect(s.store.get('zikrStats')).toBe('SubhanAllah');
     await back();
     expect(s.nav.active()?.name).toBe('StatisticsPage');
   });
