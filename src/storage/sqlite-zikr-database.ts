@@ -2,7 +2,14 @@ import type { DebugLog } from '../platform/facilities';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql-driver';
 import { nextDay } from '../common/dates';
 import type { DayKey, Routine, ZikrEntry, ZikrMetaInfo } from './zikr-records';
-import type { CountChange, DbResult, RestoreFields, ZikrDatabase, ZikrStatistics } from './zikr-database';
+import type {
+  CountChange,
+  DbResult,
+  PendingRow,
+  RestoreFields,
+  ZikrDatabase,
+  ZikrStatistics,
+} from './zikr-database';
 
 const META_COLUMNS = [
   'id',
@@ -41,6 +48,31 @@ const ALL_META = 'SELECT * FROM zikr_meta_infos';
 const ALL_ENTRIES = 'SELECT * FROM zikr_entries';
 
 const DUE = 'resetDate IS NULL OR resetDate <= ?';
+
+// What the compare-and-set after an upload compares: every column but the mark itself.
+const META_COMPARED = META_COLUMNS.filter((c) => c !== 'isSynced');
+const ENTRY_COMPARED = ENTRY_COLUMNS.filter((c) => c !== 'isSynced');
+
+/** A JSON list of value lists, unpacked into named columns; `position` keeps the list's order. */
+function jsonRows(columns: readonly string[]): string {
+  const picks = columns.map((c, i) => `value->>'$[${i}]' AS ${c}`).join(', ');
+  return `(SELECT key AS position, ${picks} FROM json_each(?))`;
+}
+
+/** Marks synced the rows whose rowid and compared values are those of the list. */
+function markSentStatement(table: string, compared: readonly string[], versions: unknown[]): SqlStatement {
+  const same = compared.map((c) => `${table}.${c} IS s.${c}`).join(' AND ');
+  return {
+    sql:
+      `UPDATE ${table} SET isSynced = '1' FROM ${jsonRows(['row_key', ...compared])} AS s ` +
+      `WHERE ${table}.rowid = s.row_key AND ${table}.isSynced = '0' AND ${same}`,
+    params: [JSON.stringify(versions)],
+  };
+}
+
+function pending<T>(row: SqlRow, columns: readonly string[], toRow: (r: SqlRow) => T): PendingRow<T> {
+  return { row: toRow(row), version: [row.row_key, ...columns.map((c) => row[c] ?? null)] };
+}
 
 /** Callers may hand over records with missing fields; SQLite takes NULL, not undefined. */
 function value(v: unknown): SqlValue {
@@ -189,17 +221,23 @@ export class SqliteZikrDatabase implements ZikrDatabase {
 
   rollover(today: DayKey): Promise<DbResult<void>> {
     // One transaction: a second rollover queued behind this one finds every
-    // resetDate already moved past today and adds nothing.
+    // resetDate already moved past today and adds nothing. A day that already
+    // has its entry (imported, or written just after midnight) keeps it and its
+    // count: a second entry would be counted twice.
     return this.writeAll('Day rollover', [
       {
-        sql: `${ENTRY_INSERT} SELECT id, zikr_id, 0, routine, ?, target, '0' FROM zikr_meta_infos WHERE ${DUE} ORDER BY rowid`,
-        params: [today, today],
+        sql:
+          `${ENTRY_INSERT} SELECT id, zikr_id, 0, routine, ?, target, '0' FROM zikr_meta_infos m ` +
+          `WHERE (${DUE}) AND NOT EXISTS ` +
+          '(SELECT 1 FROM zikr_entries e WHERE e.zikr_id = m.zikr_id AND e.zikrDate = ?) ORDER BY rowid',
+        params: [today, today, today],
       },
       {
         sql:
-          'UPDATE zikr_meta_infos SET counted = 0, resetDate = ?, today = ? ' +
-          `WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos WHERE ${DUE})`,
-        params: [nextDay(today), today, today],
+          'UPDATE zikr_meta_infos SET counted = IFNULL((SELECT e.counted FROM zikr_entries e ' +
+          'WHERE e.zikr_id = zikr_meta_infos.zikr_id AND e.zikrDate = ? ORDER BY e.rowid DESC LIMIT 1), 0), ' +
+          `resetDate = ?, today = ? WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos WHERE ${DUE})`,
+        params: [today, nextDay(today), today, today],
       },
     ]);
   }
@@ -258,6 +296,20 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.zikrs('Azkar of a server id', `${ALL_META} WHERE id = ? ORDER BY rowid`, [id]);
   }
 
+  pendingZikrs(): Promise<DbResult<PendingRow<ZikrMetaInfo>[]>> {
+    return this.attempt('Pending azkar', async () =>
+      (
+        await this.sql.run({
+          sql: "SELECT rowid AS row_key, * FROM zikr_meta_infos WHERE id > 0 AND isSynced = '0' ORDER BY rowid",
+        })
+      ).map((r) => pending(r, META_COMPARED, toMeta)),
+    );
+  }
+
+  guestZikrs(): Promise<DbResult<ZikrMetaInfo[]>> {
+    return this.zikrs('Guest azkar', `${ALL_META} WHERE id = 0 ORDER BY rowid`);
+  }
+
   // zikr_meta_infos, writing
 
   insertZikr(row: ZikrMetaInfo): Promise<DbResult<void>> {
@@ -298,32 +350,11 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.write('Delete zikr for good', 'DELETE FROM zikr_meta_infos WHERE zikrName = ?', [zikrName]);
   }
 
-  importServerZikr(row: ZikrMetaInfo): Promise<DbResult<void>> {
-    // Update first: the insert then sees the row and stays out.
-    return this.writeAll('Import server zikr', [
-      {
-        sql:
-          'UPDATE zikr_meta_infos SET zikrName = ?, counted = ?, endDate = ?, startDate = ?, resetDate = ?, ' +
-          'routine = ?, randomColor = ?, today = ?, target = ?, isDeleted = ?, isSynced = ? WHERE id = ?',
-        params: [
-          value(row.zikrName),
-          value(row.counted),
-          value(row.endDate),
-          value(row.startDate),
-          value(row.resetDate),
-          value(row.routine),
-          value(row.randomColor),
-          value(row.today),
-          value(row.target),
-          value(row.isDeleted),
-          value(row.isSynced),
-          value(row.id),
-        ],
-      },
-      {
-        sql: `${META_INSERT} SELECT ${META_PLACES} WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos WHERE id = ?)`,
-        params: [...metaValues(row), value(row.id)],
-      },
+  importServerZikrs(zikrs: ZikrMetaInfo[], entries: ZikrEntry[]): Promise<DbResult<void>> {
+    // One transaction, so whoever reads after it was issued reads all of it.
+    return this.writeAll('Import server azkar', [
+      ...zikrs.flatMap(importZikrStatements),
+      ...importEntryStatements(entries),
     ]);
   }
 
@@ -406,6 +437,16 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.entries('All entries', `${ALL_ENTRIES} ORDER BY rowid`);
   }
 
+  pendingEntries(): Promise<DbResult<PendingRow<ZikrEntry>[]>> {
+    return this.attempt('Pending entries', async () =>
+      (
+        await this.sql.run({
+          sql: "SELECT rowid AS row_key, * FROM zikr_entries WHERE zikr_meta_id > 0 AND isSynced = '0' ORDER BY rowid",
+        })
+      ).map((r) => pending(r, ENTRY_COMPARED, toEntry)),
+    );
+  }
+
   // zikr_entries, writing
 
   insertEntry(entry: ZikrEntry): Promise<DbResult<void>> {
@@ -451,32 +492,34 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.write('Delete entries for good', 'DELETE FROM zikr_entries WHERE zikr_id = ?', [zikrId]);
   }
 
-  importServerEntry(entry: ZikrEntry): Promise<DbResult<void>> {
-    // Update first, so a newly inserted entry keeps its pending mark.
-    return this.writeAll('Import server entry', [
-      {
-        sql:
-          "UPDATE zikr_entries SET zikr_meta_id = ?, counted = ?, routine = ?, target = ?, isSynced = '1' " +
-          'WHERE zikr_id = ? AND zikrDate = ?',
-        params: [
-          value(entry.zikr_meta_id),
-          value(entry.counted),
-          value(entry.routine),
-          value(entry.target),
-          value(entry.zikr_id),
-          value(entry.zikrDate),
-        ],
-      },
-      insertUnlessDayExists(entry, value(entry.counted), '0'),
-    ]);
-  }
-
   adoptServerIdForEntries(zikrId: number, id: number): Promise<DbResult<void>> {
     return this.write(
       'Adopt server id of entries',
       "UPDATE zikr_entries SET zikr_meta_id = ?, isSynced = '0' WHERE zikr_id = ?",
       [id, zikrId],
     );
+  }
+
+  markSent(entries: PendingRow<ZikrEntry>[], zikrs: PendingRow<ZikrMetaInfo>[]): Promise<DbResult<void>> {
+    const statements: SqlStatement[] = [];
+    if (entries.length)
+      statements.push(
+        markSentStatement(
+          'zikr_entries',
+          ENTRY_COMPARED,
+          entries.map((e) => e.version),
+        ),
+      );
+    if (zikrs.length)
+      statements.push(
+        markSentStatement(
+          'zikr_meta_infos',
+          META_COMPARED,
+          zikrs.map((z) => z.version),
+        ),
+      );
+    if (!statements.length) return Promise.resolve({ ok: true, value: undefined });
+    return this.writeAll('Mark uploaded rows synced', statements);
   }
 
   async wipe(): Promise<DbResult<void>> {
@@ -504,4 +547,67 @@ function insertUnlessDayExists(entry: ZikrEntry, counted: SqlValue, isSynced: Sq
       value(entry.zikrDate),
     ],
   };
+}
+
+/** Update first: the insert then sees the row and stays out. */
+function importZikrStatements(row: ZikrMetaInfo): SqlStatement[] {
+  return [
+    {
+      sql:
+        'UPDATE zikr_meta_infos SET zikrName = ?, counted = ?, endDate = ?, startDate = ?, resetDate = ?, ' +
+        'routine = ?, randomColor = ?, today = ?, target = ?, isDeleted = ?, isSynced = ? WHERE id = ?',
+      params: [
+        value(row.zikrName),
+        value(row.counted),
+        value(row.endDate),
+        value(row.startDate),
+        value(row.resetDate),
+        value(row.routine),
+        value(row.randomColor),
+        value(row.today),
+        value(row.target),
+        value(row.isDeleted),
+        value(row.isSynced),
+        value(row.id),
+      ],
+    },
+    {
+      sql: `${META_INSERT} SELECT ${META_PLACES} WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos WHERE id = ?)`,
+      params: [...metaValues(row), value(row.id)],
+    },
+  ];
+}
+
+const IMPORTED_ENTRY = ['zikr_meta_id', 'zikr_id', 'counted', 'routine', 'zikrDate', 'target'] as const;
+
+/**
+ * Two statements for any number of entries (a long history is thousands): the
+ * days already here are updated and marked synced, then the others inserted
+ * pending. One entry per zikr and day is sent; the last of several wins.
+ */
+function importEntryStatements(entries: ZikrEntry[]): SqlStatement[] {
+  if (!entries.length) return [];
+  const byDay = new Map<string, SqlValue[]>();
+  for (const e of entries)
+    byDay.set(
+      `${e.zikr_id}|${e.zikrDate}`,
+      IMPORTED_ENTRY.map((c) => value(e[c])),
+    );
+  const list = JSON.stringify([...byDay.values()]);
+  const rows = jsonRows(IMPORTED_ENTRY);
+  return [
+    {
+      sql:
+        "UPDATE zikr_entries SET zikr_meta_id = s.zikr_meta_id, counted = s.counted, routine = s.routine, target = s.target, isSynced = '1' " +
+        `FROM ${rows} AS s WHERE zikr_entries.zikr_id = s.zikr_id AND zikr_entries.zikrDate = s.zikrDate`,
+      params: [list],
+    },
+    {
+      sql:
+        `${ENTRY_INSERT} SELECT s.zikr_meta_id, s.zikr_id, s.counted, s.routine, s.zikrDate, s.target, '0' ` +
+        `FROM ${rows} AS s WHERE NOT EXISTS ` +
+        '(SELECT 1 FROM zikr_entries e WHERE e.zikr_id = s.zikr_id AND e.zikrDate = s.zikrDate) ORDER BY s.position',
+      params: [list],
+    },
+  ];
 }

@@ -233,6 +233,89 @@ describe('day rollover', () => {
   });
 });
 
+describe('rollover onto a day that has its entry', () => {
+  it.each([
+    {
+      description: 'an imported entry for today',
+      existing: [entry({ zikr_meta_id: 4, zikr_id: 3, counted: 7, isSynced: '1' })],
+    },
+    {
+      description: 'an entry written just after midnight',
+      existing: [entry({ zikr_meta_id: 4, zikr_id: 3, counted: 2 })],
+    },
+  ])('$description: no second entry, and the row takes its count', async ({ existing }) => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 4, zikr_id: 3, counted: 12, today: '2026-03-09', resetDate: T })));
+    value(await db.insertZikr(zikr({ id: 5, zikr_id: 8, zikrName: 'Other', resetDate: T })));
+    for (const e of existing) value(await db.insertEntry(e));
+    value(await db.rollover(T));
+    expect(await entriesOf(db)).toEqual([
+      ...existing,
+      entry({ zikr_meta_id: 5, zikr_id: 8, counted: 0, zikrDate: T }),
+    ]);
+    expect(value(await db.allZikrs()).map((z) => [z.zikr_id, z.counted, z.today, z.resetDate])).toEqual([
+      [3, existing[0].counted, T, '2026-03-11'],
+      [8, 0, T, '2026-03-11'],
+    ]);
+  });
+});
+
+describe('upload bookkeeping', () => {
+  it('reads only pending rows with a server id, in table order', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 0, zikr_id: 1 })));
+    value(await db.insertZikr(zikr({ id: 21, zikr_id: 2, isSynced: '1' })));
+    value(await db.insertZikr(zikr({ id: 22, zikr_id: 3, isDeleted: '1' })));
+    value(await db.insertZikr(zikr({ id: 23, zikr_id: 4 })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 0, zikr_id: 1 })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 21, zikr_id: 2, isSynced: '1' })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 23, zikr_id: 4, zikrDate: '2026-03-09' })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 22, zikr_id: 3 })));
+    expect(value(await db.pendingZikrs()).map((p) => p.row.id)).toEqual([22, 23]);
+    expect(value(await db.pendingEntries()).map((p) => p.row)).toEqual([
+      entry({ zikr_meta_id: 23, zikr_id: 4, zikrDate: '2026-03-09' }),
+      entry({ zikr_meta_id: 22, zikr_id: 3 }),
+    ]);
+    expect(value(await db.guestZikrs()).map((z) => z.zikr_id)).toEqual([1]);
+  });
+
+  it('marks synced only the rows that still hold the values that were read', async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 21, zikr_id: 1 })));
+    value(await db.insertZikr(zikr({ id: 22, zikr_id: 2, zikrName: 'B' })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 21, zikr_id: 1, counted: 3 })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 22, zikr_id: 2, counted: 3, target: null })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 21, zikr_id: 1, zikrDate: '2026-03-09', counted: 1 })));
+    const entries = value(await db.pendingEntries());
+    const zikrs = value(await db.pendingZikrs());
+    // Changes while the upload is under way: a tap, and a restore of zikr 2.
+    value(await db.changeEntryCount(entry({ zikr_id: 1 }), { kind: 'up' }));
+    value(
+      await db.restoreZikrRow({
+        zikr_id: 2,
+        routine: 'Weekly',
+        target: null,
+        endDate: null,
+        resetDate: T,
+        today: T,
+        keepCount: true,
+        markUnsynced: true,
+      }),
+    );
+    value(await db.markSent(entries, zikrs));
+    expect((await entriesOf(db)).map((e) => [e.zikr_id, e.zikrDate, e.counted, e.isSynced])).toEqual([
+      [1, T, 4, '0'],
+      [2, T, 3, '1'],
+      [1, '2026-03-09', 1, '1'],
+    ]);
+    expect(value(await db.allZikrs()).map((z) => [z.zikr_id, z.isSynced])).toEqual([
+      [1, '1'],
+      [2, '0'],
+    ]);
+    expect(value(await db.pendingEntries()).map((p) => p.row.counted)).toEqual([4]);
+  });
+});
+
 describe('counting', () => {
   it('two quick changes on a day without an entry on a slow database leave one entry with the last count', async () => {
     const { db } = await setup(15);
@@ -490,7 +573,7 @@ describe('upkeep and sign-in', () => {
     expect((await entriesOf(db)).map((e) => e.zikr_id)).toEqual([2]);
   });
 
-  it('a server zikr is inserted when its id is new, else updated with zikr_id and user_id kept', async () => {
+  it('the import inserts a zikr whose id is new and updates one that is here, keeping its zikr_id and user_id', async () => {
     const { db } = await setup();
     value(await db.insertZikr(zikr({ id: 50, zikr_id: 1, user_id: 7, zikrName: 'Old' })));
     const server = zikr({
@@ -504,31 +587,45 @@ describe('upkeep and sign-in', () => {
       isSynced: '1',
       isDeleted: '1',
     });
-    value(await db.importServerZikr(server));
-    value(
-      await db.importServerZikr(zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' })),
-    );
-    expect(value(await db.allZikrs())).toEqual([
-      { ...server, zikr_id: 1, user_id: 7 },
-      zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' }),
-    ]);
+    const fresh = zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' });
+    value(await db.importServerZikrs([server, fresh], []));
+    expect(value(await db.allZikrs())).toEqual([{ ...server, zikr_id: 1, user_id: 7 }, fresh]);
   });
 
-  it('a server entry is inserted pending when the day is new, else updated and marked synced', async () => {
+  it('the import updates and marks synced the days that are here and inserts the others pending, in order', async () => {
     const { db } = await setup();
+    // Two rows for one day (from before rollovers looked): both take the server's count.
     value(await db.insertEntry(entry({ zikr_meta_id: 0, counted: 5, isSynced: '0' })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 0, counted: 6, isSynced: '0' })));
+    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: '2026-03-01', counted: 9, isSynced: '1' })));
     value(
-      await db.importServerEntry(entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: '10' })),
-    );
-    value(
-      await db.importServerEntry(
-        entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09', isSynced: '1' }),
+      await db.importServerZikrs(
+        [],
+        [
+          entry({ zikr_meta_id: 50, counted: 4, zikrDate: '2026-03-08' }),
+          entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null }),
+          entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09' }),
+        ],
       ),
     );
     expect(await entriesOf(db)).toEqual([
-      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: '10', isSynced: '1' }),
+      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null, isSynced: '1' }),
+      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null, isSynced: '1' }),
+      entry({ zikr_id: 2, zikrDate: '2026-03-01', counted: 9, isSynced: '1' }),
+      entry({ zikr_meta_id: 50, counted: 4, zikrDate: '2026-03-08', isSynced: '0' }),
       entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09', isSynced: '0' }),
     ]);
+  });
+
+  it('an import that fails leaves nothing of it behind', async () => {
+    const { sql, db, log } = await setup();
+    await sql.run({
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON zikr_entries BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    });
+    const result = await db.importServerZikrs([zikr({ id: 50 })], [entry({ zikr_meta_id: 50 })]);
+    expect(result.ok).toBe(false);
+    expect(log.lines).toEqual(['Import server azkar: refused']);
+    expect(value(await db.allZikrs())).toEqual([]);
   });
 
   it('a guest upload adopts the server ids by catalogue id', async () => {
@@ -606,7 +703,9 @@ describe('wipe and failures', () => {
           }),
       ],
       ['Delete zikr for good', () => db.deleteZikrByName('A')],
-      ['Import server zikr', () => db.importServerZikr(z)],
+      ['Pending azkar', () => db.pendingZikrs()],
+      ['Guest azkar', () => db.guestZikrs()],
+      ['Import server azkar', () => db.importServerZikrs([z], [e])],
       ['Adopt server id of zikr', () => db.adoptServerIdForZikr(1, 2, 3)],
       ['Total of a zikr', () => db.totalOfZikr(1)],
       ['Counts of a past day', () => db.entriesOfDay(T)],
@@ -614,13 +713,14 @@ describe('wipe and failures', () => {
       ['Statistics of a zikr', () => db.statisticsOfZikr(1, T, T, 30)],
       ['One day of one zikr', () => db.entriesOfZikrOnDay(1, T)],
       ['All entries', () => db.allEntries()],
+      ['Pending entries', () => db.pendingEntries()],
       ['Add entry', () => db.insertEntry(e)],
       ['Open a day', () => db.openDay(e)],
       ['Change entry count', () => db.changeEntryCount(e, { kind: 'set', value: 3 })],
       ['Restore entries', () => db.restoreEntries(1, 'Daily', null)],
       ['Delete entries for good', () => db.deleteEntriesOfZikr(1)],
-      ['Import server entry', () => db.importServerEntry(e)],
       ['Adopt server id of entries', () => db.adoptServerIdForEntries(1, 2)],
+      ['Mark uploaded rows synced', () => db.markSent([{ row: e, version: [1] }], [])],
       ['Wipe zikr_entries', () => db.wipe()],
     ];
     const results = await Promise.all(calls.map(([, call]) => call()));

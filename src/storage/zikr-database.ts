@@ -3,6 +3,15 @@ import type { DayKey, ZikrEntry, ZikrMetaInfo } from './zikr-records';
 /** Failures are answers, not exceptions: every failure is also written to the debug log. */
 export type DbResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
+/**
+ * A pending row as read for an upload, with what the compare-and-set after a
+ * positive answer needs to recognise it unchanged. `version` is the storage's own.
+ */
+export interface PendingRow<T> {
+  row: T;
+  readonly version: unknown;
+}
+
 /** How a counter operation changes a day's count. */
 export type CountChange = { kind: 'up' } | { kind: 'down' } | { kind: 'set'; value: number };
 
@@ -37,7 +46,11 @@ export interface RestoreFields {
 export interface ZikrDatabase {
   // start-up
   createTables(): Promise<DbResult<void>>;
-  /** Day rollover of every zikr whose resetDate is on or before `today` (or NULL). */
+  /**
+   * Day rollover of every zikr whose resetDate is on or before `today` (or NULL).
+   * A zikr that already has an entry for `today` gets none added and takes that
+   * entry's count instead of 0.
+   */
   rollover(today: DayKey): Promise<DbResult<void>>;
 
   // zikr_meta_infos, reading
@@ -51,6 +64,10 @@ export interface ZikrDatabase {
   zikrsOfCatalogueId(zikrId: number): Promise<DbResult<ZikrMetaInfo[]>>;
   zikrsOfCatalogueIdOnDay(zikrId: number, today: DayKey): Promise<DbResult<ZikrMetaInfo[]>>;
   zikrsOfServerId(id: number): Promise<DbResult<ZikrMetaInfo[]>>;
+  /** Rows with a server id and isSynced '0', in table order. */
+  pendingZikrs(): Promise<DbResult<PendingRow<ZikrMetaInfo>[]>>;
+  /** A guest's rows: id 0, deleted ones included, in table order. */
+  guestZikrs(): Promise<DbResult<ZikrMetaInfo[]>>;
 
   // zikr_meta_infos, writing
   insertZikr(row: ZikrMetaInfo): Promise<DbResult<void>>;
@@ -59,8 +76,13 @@ export interface ZikrDatabase {
   moveToTrash(zikrName: string): Promise<DbResult<void>>;
   restoreZikrRow(fields: RestoreFields): Promise<DbResult<void>>;
   deleteZikrByName(zikrName: string): Promise<DbResult<void>>;
-  /** Insert the server's record when its id is not here, else update that row (zikr_id and user_id stay). */
-  importServerZikr(row: ZikrMetaInfo): Promise<DbResult<void>>;
+  /**
+   * The sign-in import in one transaction: each zikr is inserted when its id is
+   * not here, else that row is updated (zikr_id and user_id stay); each entry is
+   * inserted pending when its zikr and day has no row, else those rows are
+   * updated and marked synced.
+   */
+  importServerZikrs(zikrs: ZikrMetaInfo[], entries: ZikrEntry[]): Promise<DbResult<void>>;
   adoptServerIdForZikr(zikrId: number, id: number, userId: number): Promise<DbResult<void>>;
 
   // zikr_entries, reading
@@ -78,6 +100,8 @@ export interface ZikrDatabase {
   ): Promise<DbResult<ZikrStatistics>>;
   entriesOfZikrOnDay(zikrId: number, zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
   allEntries(): Promise<DbResult<ZikrEntry[]>>;
+  /** Entries with a server id in zikr_meta_id and isSynced '0', in table order. */
+  pendingEntries(): Promise<DbResult<PendingRow<ZikrEntry>[]>>;
 
   // zikr_entries, writing
   insertEntry(entry: ZikrEntry): Promise<DbResult<void>>;
@@ -92,9 +116,13 @@ export interface ZikrDatabase {
   /** Sets routine, target and isSynced '0' on every entry of the zikr. */
   restoreEntries(zikrId: number, routine: string, target: string | number | null): Promise<DbResult<void>>;
   deleteEntriesOfZikr(zikrId: number): Promise<DbResult<void>>;
-  /** Insert when that zikr and day has no row, else set zikr_meta_id, counted, routine, target, isSynced '1'. */
-  importServerEntry(entry: ZikrEntry): Promise<DbResult<void>>;
   adoptServerIdForEntries(zikrId: number, id: number): Promise<DbResult<void>>;
+
+  /**
+   * After a positive upload answer: marks synced exactly the rows that still hold
+   * the values read for it, so a change made while the request was under way stays pending.
+   */
+  markSent(entries: PendingRow<ZikrEntry>[], zikrs: PendingRow<ZikrMetaInfo>[]): Promise<DbResult<void>>;
 
   /** Deletes every entry and then, when that succeeded, every zikr row. */
   wipe(): Promise<DbResult<void>>;
