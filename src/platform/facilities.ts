@@ -148,6 +148,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: unknown;
+  /** Aborted: the request ends as one that got no answer. */
+  signal?: AbortSignal;
 }
 
 export type HttpResult =

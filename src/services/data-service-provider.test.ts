@@ -6,7 +6,7 @@ import { FakeBusyIndicator, FakeNotices } from '../platform/testing/fakes';
 import { MemoryBackend } from '../platform/testing/memory-backend';
 import { KeyValueStore } from '../storage/key-value-store';
 import type { ZikrEntry, ZikrMetaInfo } from '../../contract';
-import { DataServiceProvider } from './data-service-provider';
+import { DataServiceProvider, RequestFailure } from './data-service-provider';
 import { zikrRow } from '../testing/zikr-rows';
 
 const CONFIG: AppConfig = {
@@ -296,7 +296,7 @@ const BUSY_OPTIONS: Record<Busy, object | undefined> = {
 describe('DataServiceProvider', () => {
   it('offers exactly the nineteen operations of the table', () => {
     const methods = Object.getOwnPropertyNames(DataServiceProvider.prototype).filter(
-      (n) => n !== 'constructor' && !['call', 'buildRequest', 'accessToken'].includes(n),
+      (n) => n !== 'constructor' && !['call', 'buildRequest', 'accessToken', 'reportingFailures'].includes(n),
     );
     expect(methods.sort()).toEqual(Object.keys(wire).sort());
   });
@@ -493,6 +493,63 @@ describe('DataServiceProvider', () => {
       expect(state).toStrictEqual({ ran: false, rejected: false });
       expect(busy.presented.map((b) => b.closed)).toEqual([true]);
       expect(unhandled).toEqual([]);
+    });
+  });
+
+  describe('reporting failures, for a caller that opted in', () => {
+    it.each([
+      [
+        'a refused status',
+        { ok: false, status: 503, statusText: 'Service Unavailable', body: { message: 'Down.' } },
+        503,
+        'Down.',
+      ],
+      [
+        'no answer',
+        { ok: false, status: 0, statusText: '', body: undefined },
+        0,
+        'Could not reach the server. Please check your connection.',
+      ],
+    ] as const)(
+      '%s: the same notice, then a RequestFailure with the status',
+      async (_label, result, status, text) => {
+        const { api, http, busy, notices } = setup();
+        http.on('/api/sync_all_zikr_data', () => result);
+
+        const plain = track(api.syncAllZikrData([entry], [zikr]));
+        const reporting = track(api.reportingFailures().syncAllZikrData([entry], [zikr]));
+        await settle();
+
+        expect(plain).toStrictEqual({ ran: false, rejected: false });
+        expect(reporting.value).toBeInstanceOf(RequestFailure);
+        expect((reporting.value as RequestFailure).status).toBe(status);
+        expect(notices.texts()).toEqual([text, text]);
+        expect(busy.showing()).toHaveLength(0);
+      },
+    );
+
+    it('hands over answers, refusals included, as the plain client does', async () => {
+      const { api, http, notices } = setup();
+      const refusal = { has_error: true, error: { custom_error: ['No.'] } };
+      http.on('/api/sync_all_zikr_data', refusal);
+      const state = track(api.reportingFailures().syncAllZikrData([], []));
+      await settle();
+      expect(state.value).toStrictEqual(refusal);
+      expect(notices.shown).toHaveLength(0);
+    });
+
+    it('an aborted request ends as one without an answer', async () => {
+      const { api, http, notices } = setup();
+      http.on('/api/sync_all_zikr_data', () => new Promise<HttpResult>(() => {}));
+      const abort = new AbortController();
+      const state = track(api.reportingFailures({ signal: abort.signal }).syncAllZikrData([], []));
+      await settle();
+      expect(state.ran).toBe(false);
+      expect(http.requests[0].signal).toBe(abort.signal);
+      abort.abort();
+      await settle();
+      expect((state.value as RequestFailure).status).toBe(0);
+      expect(notices.texts()).toEqual(['Could not reach the server. Please check your connection.']);
     });
   });
 });

@@ -50,6 +50,28 @@ const BUSY_TEXT = 'Please wait...';
 const OFFLINE_TEXT = 'Could not reach the server. Please check your connection.';
 const failedStatusText = (status: number): string => `Something went wrong (HTTP ${status}).`;
 
+/** What a caller that opted in (`reportingFailures`) gets for a failed request, after the client's notice. */
+export class RequestFailure {
+  constructor(
+    /** The answer's status; 0 when no answer came (offline, aborted). */
+    readonly status: number,
+  ) {}
+}
+
+export interface ReportingOptions {
+  /** Aborting it ends a request still under way as one that got no answer. */
+  signal?: AbortSignal;
+}
+
+type Operation = Exclude<keyof DataServiceProvider, 'reportingFailures'>;
+
+/** The client's operations, each also resolving to `RequestFailure` when its request fails. */
+export type ReportingClient = {
+  [K in Operation]: (
+    ...args: Parameters<DataServiceProvider[K]>
+  ) => Promise<Awaited<ReturnType<DataServiceProvider[K]>> | RequestFailure>;
+};
+
 /**
  * The app's REST client: one operation per server endpoint.
  *
@@ -61,6 +83,7 @@ const failedStatusText = (status: number): string => `Something went wrong (HTTP
  * rejects, so callers need no error handling and nothing goes unhandled.
  *
  * The client keeps no state: the bearer token is read from the store at each call.
+ * A caller that must react to a failure asks for `reportingFailures()`.
  */
 export class DataServiceProvider {
   constructor(
@@ -69,7 +92,16 @@ export class DataServiceProvider {
     private readonly notices: Notices,
     private readonly store: KeyValueStore,
     private readonly config: AppConfig,
+    private readonly reporting?: ReportingOptions,
   ) {}
+
+  /**
+   * The same operations, except that a failed request, after the same notice,
+   * resolves to a `RequestFailure` instead of never settling.
+   */
+  reportingFailures(options: ReportingOptions = {}): ReportingClient {
+    return new DataServiceProvider(this.http, this.busy, this.notices, this.store, this.config, options);
+  }
 
   registerUser(body: BodyOf<'registerUser'>): Promise<AnswerOf<'registerUser'>> {
     return this.call('registerUser', body);
@@ -171,6 +203,7 @@ export class DataServiceProvider {
       const fail = (result: Extract<HttpResult, { ok: false }>) => {
         this.notices.show(failureNotice(result, failureText), failureMs, 'bottom');
         indicator?.close();
+        if (this.reporting) resolve(new RequestFailure(result.status) as AnswerOf<K>);
       };
       try {
         const request = this.buildRequest(name, body);
@@ -206,6 +239,7 @@ export class DataServiceProvider {
     }
     const request: HttpRequest = { method, url: this.config.apiUrl + path, headers };
     if (method !== 'GET') request.body = body;
+    if (this.reporting?.signal) request.signal = this.reporting.signal;
     return request;
   }
 

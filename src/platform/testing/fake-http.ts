@@ -13,14 +13,25 @@ export class FakeHttp implements HttpClient {
   on(path: string, responder: Responder | unknown): void {
     this.responders.set(
       path,
-      typeof responder === 'function' ? (responder as Responder) : () => ({ ok: true, status: 200, body: responder }),
+      typeof responder === 'function'
+        ? (responder as Responder)
+        : () => ({ ok: true, status: 200, body: responder }),
     );
   }
 
   async send(request: HttpRequest): Promise<HttpResult> {
     this.requests.push(request);
-    for (const [path, responder] of this.responders) if (request.url.endsWith(path)) return responder(request);
-    return this.fallback(request);
+    const responder = [...this.responders].find(([path]) => request.url.endsWith(path))?.[1] ?? this.fallback;
+    const answer = Promise.resolve(responder(request));
+    const { signal } = request;
+    if (!signal) return answer;
+    // As fetch does: an abort ends the request as one without an answer.
+    const aborted = new Promise<HttpResult>((resolve) => {
+      const noAnswer = () => resolve({ ok: false, status: 0, statusText: '', body: undefined });
+      if (signal.aborted) noAnswer();
+      else signal.addEventListener('abort', noAnswer, { once: true });
+    });
+    return Promise.race([answer, aborted]);
   }
 
   requestsTo(path: string): HttpRequest[] {

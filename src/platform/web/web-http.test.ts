@@ -79,4 +79,23 @@ describe('FetchHttpClient', () => {
     expect(seen[1].init.body).toBeUndefined();
     expect(seen[1].init.headers).toEqual({ 'Content-Type': 'application/json' });
   });
+
+  it('an aborted request is one without an answer', async () => {
+    const abort = new AbortController();
+    const client = new FetchHttpClient(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    const sent = client.send({
+      method: 'POST',
+      url: 'http://x/api/sync_all_zikr_data',
+      headers: {},
+      body: {},
+      signal: abort.signal,
+    });
+    abort.abort();
+    expect(await sent).toEqual({ ok: false, status: 0, statusText: '', body: undefined });
+  });
 });

@@ -16,6 +16,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       const headers: Record<string, string> = { ...request.headers };
       const init: RequestInit = { method: request.method, headers };
+      if (request.signal) init.signal = request.signal;
       if (request.body !== undefined) {
         if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
           headers['Content-Type'] = 'application/json';
