@@ -36,7 +36,6 @@ import { openWebDatabase, showOtherTabNotice, tellIfCountsNotKept } from './plat
 import type { DebugLog } from './platform/facilities';
 import type { SqlDriver } from './platform/sql-driver';
 import type { ZikrDatabase } from './storage/zikr-database';
-import { PendingSynchronisation } from './services/synchronisation';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
 
 function readConfig(): AppConfig {
@@ -109,7 +108,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   // which would close a dialog or the menu a second time.
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
-  shell.value = new AppShell(services, new PendingSynchronisation(log));
+  shell.value = new AppShell(services, services.sync);
   tellIfCountsNotKept(database.storage, dialogs);
   return { services, driver: database.driver, storage: database.storage };
 }

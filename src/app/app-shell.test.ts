@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test-services';
 import { seed, settle } from '../testing/seed';
 import { AppShell } from './app-shell';
-import { PendingSynchronisation } from '../services/synchronisation';
 import { HomePage } from '../pages/home/home-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
-import { zikrRow } from '../testing/zikr-rows';
+import { zikrEntry, zikrRow } from '../testing/zikr-rows';
 
 const TODAY = '2026-12-22';
 
@@ -21,7 +20,7 @@ function zikr(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
 }
 
 async function start(s: TestServices): Promise<AppShell> {
-  const shell = new AppShell(s, new PendingSynchronisation(s.log));
+  const shell = new AppShell(s, s.sync);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
   return shell;
@@ -94,7 +93,7 @@ describe('start-up', () => {
     const s = createTestServices({ store });
     await seed(s, [zikr({})]);
     await start(s);
-    const again = new AppShell(s, new PendingSynchronisation(s.log));
+    const again = new AppShell(s, s.sync);
     s.device.fireReady();
     await vi.advanceTimersByTimeAsync(1000);
     expect(again.guestUser).toBe(true);
@@ -123,7 +122,7 @@ describe('start-up', () => {
 
   it('hands the back key to the shell and hides the splash screen once the device is ready', async () => {
     const s = createTestServices();
-    new AppShell(s, new PendingSynchronisation(s.log));
+    new AppShell(s, s.sync);
     expect(s.device.backKeyHandler).toBeUndefined();
     s.device.fireReady();
     expect(s.device.backKeyHandler).toBeDefined();
@@ -132,12 +131,29 @@ describe('start-up', () => {
     expect(s.device.splashHidden).toBe(true);
   });
 
-  it('"data:sync" is only noted until the upload exists', async () => {
-    const s = createTestServices();
+  it('"data:sync" runs the full upload: 1000 ms later the pending rows with a server id go with the token', async () => {
+    const s = createTestServices({ store: { installedFirstTime: 'no' } });
+    const registered = { id: 41, zikr_id: 1, user_id: 9, today: TODAY, resetDate: '2026-12-23' };
+    await seed(
+      s,
+      [zikr(registered), zikr({ zikr_id: 2 })],
+      [zikrEntry({ zikr_meta_id: 41, zikr_id: 1, counted: 7, zikrDate: TODAY, target: '33' })],
+    );
+    s.http.on('/api/sync_all_zikr_data', { has_error: false });
     await start(s);
+    s.store.setJson('authToken', { access_token: 'tok' });
     s.events.publish('data:sync');
-    expect(s.log.lines.some((l) => l.includes('data:sync'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
     expect(s.http.requestsTo('/api/sync_all_zikr_data')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const [sent] = s.http.requestsTo('/api/sync_all_zikr_data');
+    expect(sent.headers.Authorization).toBe('Bearer tok');
+    expect(sent.body).toEqual({
+      zikrEntries: [
+        { zikr_meta_id: 41, zikr_id: 1, counted: 7, routine: 'Daily', zikrDate: TODAY, target: '33' },
+      ],
+      zikrMeta: [zikr({ ...registered, isSynced: '1' })],
+    });
   });
 });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../testing/test-services';
 import { AppShell } from './app-shell';
-import { PendingSynchronisation } from '../services/synchronisation';
 import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
 import { RegisterPage } from '../pages/register/register-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
@@ -20,7 +19,7 @@ let shell: AppShell;
 
 async function ready(store: Record<string, string> = {}): Promise<void> {
   s = createTestServices({ store: { installedFirstTime: 'no', userInfo: GUEST, ...store } });
-  shell = new AppShell(s, new PendingSynchronisation(s.log));
+  shell = new AppShell(s, s.sync);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
 }
@@ -156,7 +155,7 @@ describe('the back key', () => {
 
   it("is the platform's until the device is ready", () => {
     s = createTestServices();
-    new AppShell(s, new PendingSynchronisation(s.log));
+    new AppShell(s, s.sync);
     expect(s.device.backKeyHandler).toBeUndefined();
   });
 });

@@ -11,10 +11,11 @@ import { KeyValueStore } from '../storage/key-value-store';
 import { DataServiceProvider } from '../services/data-service-provider';
 import { EventBus } from '../services/event-bus';
 import { ToastProvider } from '../services/toast-provider';
+import { ServerSynchronisation } from '../services/synchronisation';
 import { buildPage } from './page-registry';
 
 /** The platform's side of the app: one implementation of each facility, and what storage and the client run on. */
-export type Platform = Omit<Services, 'nav' | 'busy' | 'db' | 'store' | 'api' | 'toast' | 'events'> & {
+export type Platform = Omit<Services, 'nav' | 'busy' | 'db' | 'store' | 'api' | 'toast' | 'events' | 'sync'> & {
   /** The busy indicator closes at page changes, so it is made once the navigator exists. */
   busy: (pages: PageChanges) => BusyIndicator;
   http: HttpClient;
@@ -49,6 +50,7 @@ export function wireServices(platform: Platform): Services & { nav: AppStack } {
     api: new DataServiceProvider(http, busy, platform.notices, store, platform.config),
     toast: new ToastProvider(platform.notices),
     events: new EventBus(),
+    sync: new ServerSynchronisation(services),
   } satisfies Services);
   return services;
 }

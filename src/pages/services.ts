@@ -21,6 +21,7 @@ import type { EventBus } from '../services/event-bus';
 import type { ToastProvider } from '../services/toast-provider';
 import type { DataServiceProvider } from '../services/data-service-provider';
 import type { AppConfig } from '../services/app-config';
+import type { Synchronisation } from '../services/synchronisation';
 
 /** Everything a page model may use; built once by the composition root. */
 export interface Services {
@@ -45,4 +46,5 @@ export interface Services {
   toast: ToastProvider;
   events: EventBus;
   config: AppConfig;
+  sync: Synchronisation;
 }
