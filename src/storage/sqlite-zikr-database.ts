@@ -581,9 +581,11 @@ function importZikrStatements(row: ZikrMetaInfo): SqlStatement[] {
 const IMPORTED_ENTRY = ['zikr_meta_id', 'zikr_id', 'counted', 'routine', 'zikrDate', 'target'] as const;
 
 /**
- * Two statements for any number of entries (a long history is thousands): the
- * days already here are updated and marked synced, then the others inserted
- * pending. One entry per zikr and day is sent; the last of several wins.
+ * A fixed number of statements for any number of entries (a long history is
+ * tens of thousands): the list goes into a scratch table in memory, the days
+ * already here are updated and marked synced, then the others inserted pending.
+ * Without the scratch table's index SQLite would compare every pair of rows.
+ * One entry per zikr and day is imported; the last of several wins.
  */
 function importEntryStatements(entries: ZikrEntry[]): SqlStatement[] {
   if (!entries.length) return [];
@@ -593,21 +595,32 @@ function importEntryStatements(entries: ZikrEntry[]): SqlStatement[] {
       `${e.zikr_id}|${e.zikrDate}`,
       IMPORTED_ENTRY.map((c) => value(e[c])),
     );
-  const list = JSON.stringify([...byDay.values()]);
-  const rows = jsonRows(IMPORTED_ENTRY);
+  const columns = IMPORTED_ENTRY.join(', ');
   return [
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS imported_entries (${columns}, position)` },
+    { sql: 'CREATE INDEX IF NOT EXISTS temp.imported_entries_day ON imported_entries (zikr_id, zikrDate)' },
+    { sql: 'DELETE FROM temp.imported_entries' },
     {
       sql:
-        "UPDATE zikr_entries SET zikr_meta_id = s.zikr_meta_id, counted = s.counted, routine = s.routine, target = s.target, isSynced = '1' " +
-        `FROM ${rows} AS s WHERE zikr_entries.zikr_id = s.zikr_id AND zikr_entries.zikrDate = s.zikrDate`,
-      params: [list],
+        `INSERT INTO temp.imported_entries SELECT ${IMPORTED_ENTRY.map((_, i) => `value->>'$[${i}]'`).join(', ')}, key ` +
+        'FROM json_each(?)',
+      params: [JSON.stringify([...byDay.values()])],
+    },
+    {
+      sql:
+        'UPDATE zikr_entries SET zikr_meta_id = s.zikr_meta_id, counted = s.counted, routine = s.routine, ' +
+        "target = s.target, isSynced = '1' FROM temp.imported_entries s " +
+        'WHERE zikr_entries.zikr_id = s.zikr_id AND zikr_entries.zikrDate = s.zikrDate',
     },
     {
       sql:
         `${ENTRY_INSERT} SELECT s.zikr_meta_id, s.zikr_id, s.counted, s.routine, s.zikrDate, s.target, '0' ` +
-        `FROM ${rows} AS s WHERE NOT EXISTS ` +
-        '(SELECT 1 FROM zikr_entries e WHERE e.zikr_id = s.zikr_id AND e.zikrDate = s.zikrDate) ORDER BY s.position',
-      params: [list],
+        'FROM temp.imported_entries s ' +
+        // NOT IN with a NULL in its list would keep every row out.
+        'WHERE (s.zikr_id, s.zikrDate) NOT IN ' +
+        '(SELECT zikr_id, zikrDate FROM zikr_entries WHERE zikr_id IS NOT NULL AND zikrDate IS NOT NULL) ' +
+        'ORDER BY s.position',
     },
+    { sql: 'DELETE FROM temp.imported_entries' },
   ];
 }
