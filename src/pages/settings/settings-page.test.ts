@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../testing/test-services';
 import { seed } from '../../testing/seed';
 import { AppShell } from '../../app/app-shell';
-import { PendingSynchronisation } from '../../services/synchronisation';
 import type { ZikrMetaInfo } from '../../storage/zikr-records';
 import type { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
 import { SettingsPage } from './settings-page';
@@ -36,7 +35,7 @@ function open(s: TestServices): SettingsPage {
 /** The app as started, on its first page. */
 async function started(store: Record<string, string> = {}): Promise<TestServices> {
   const s = createTestServices({ store });
-  new AppShell(s, new PendingSynchronisation(s.log));
+  new AppShell(s, s.sync);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
   return s;
