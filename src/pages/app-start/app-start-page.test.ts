@@ -75,4 +75,27 @@ describe('App start page', () => {
     expect(s.store.has('userInfo')).toBe(false);
     expect(s.notices.shown).toEqual([]);
   });
+
+  it('a double tap on "GO" asks once; a Save delivered twice, or a second name within the 500 ms, stores one guest', async () => {
+    page.radioChecked('guest');
+    page.gotoOption();
+    page.gotoOption();
+    expect(s.dialogs.open).toHaveLength(1);
+    const save = s.dialogs.top()!.buttons.find((b) => b.text === 'Save')!.handler!;
+    s.dialogs.open.pop();
+    save({ name: 'Amina' });
+    save({ name: 'Bilal' });
+    page.gotoOption();
+    expect(s.dialogs.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.store.get('userInfo')).toBe(JSON.stringify({ name: 'Amina', isGuest: true }));
+    expect(published).toEqual(['user:isGuest', 'zikr:exist']);
+  });
+
+  it('after a refused name "GO" asks again', () => {
+    page.gotoOption('guest');
+    s.dialogs.press('Save', { name: '' });
+    page.gotoOption('guest');
+    expect(s.dialogs.open).toHaveLength(1);
+  });
 });

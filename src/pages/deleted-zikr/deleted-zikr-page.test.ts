@@ -188,3 +188,39 @@ describe('Deleted Azkar, permanent delete', () => {
     expect(await entryIds(s)).toEqual([12, 13, 11]);
   });
 });
+
+describe('Deleted Azkar, double taps', () => {
+  it('a double tap on the restore icon pushes one Edit zikr; back on the list it works again', async () => {
+    const s = createTestServices({ store: { userInfo: GUEST } });
+    await seed(s, [GONE, ALSO_GONE]);
+    const page = open(s);
+    await vi.advanceTimersByTimeAsync(10);
+    page.restoreZikr(page.zikrs[0]);
+    page.restoreZikr(page.zikrs[0]);
+    expect(s.nav.depth()).toBe(2);
+    s.nav.pop();
+    page.restoreZikr(page.zikrs[1]);
+    expect(s.nav.depth()).toBe(2);
+    expect((s.nav.active()!.model as EditZikrPage).zikr.zikrName).toBe('Allahu Akbar');
+  });
+
+  it('a double tap on the trash asks once, and an "OK" delivered twice sends and deletes once', async () => {
+    const s = createTestServices({ store: { userInfo: USER, authToken: TOKEN } });
+    s.http.on(DELETE_PATH, { has_error: false, msg: 'deleted' });
+    await seed(s, [GONE], ENTRIES);
+    const page = open(s);
+    await vi.advanceTimersByTimeAsync(10);
+    page.deleteForGood(page.zikrs[0]);
+    page.deleteForGood(page.zikrs[0]);
+    expect(s.dialogs.open).toHaveLength(1);
+    const ok = s.dialogs.top()!.buttons.find((b) => b.text === 'OK')!.handler!;
+    s.dialogs.open.pop();
+    ok({});
+    const fresh = s.nav.active()!.model;
+    ok({});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.http.requestsTo(DELETE_PATH)).toHaveLength(1);
+    expect(s.notices.texts()).toEqual([ZIKR_DELETED]);
+    expect(s.nav.active()!.model).toBe(fresh);
+  });
+});

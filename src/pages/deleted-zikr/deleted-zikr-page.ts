@@ -11,6 +11,8 @@ export class DeletedZikrPage extends PageModel {
   zikrs: ZikrMetaInfo[] = [];
   isGuest = false;
   today = '';
+  /** Set once a permanent delete has been confirmed; the page is then replaced. */
+  deleting = false;
 
   constructor(readonly services: Services) {
     super();
@@ -26,7 +28,9 @@ export class DeletedZikrPage extends PageModel {
     this.services.busy.present({ text: 'Please wait...', durationMs: 500 });
   }
 
+  /** A second tap while Edit zikr is already on top (a double tap) opens nothing more. */
   restoreZikr(zikr: ZikrMetaInfo): void {
+    if (this.deleting || this.services.nav.active()?.model !== this) return;
     this.services.nav.push('EditZikrPage', { zikr: { ...zikr } });
   }
 
@@ -47,13 +51,22 @@ export class DeletedZikrPage extends PageModel {
     this.confirmDelete(() => this.deleteLocally(zikr));
   }
 
+  // A double tap on the trash asks once; the dialog's "OK" is taken once.
   private confirmDelete(onConfirm: () => void): void {
+    if (this.deleting || this.services.dialogs.isShowing()) return;
     this.services.dialogs.show({
       title: 'Confirm Delete',
       message: 'Are you sure to delete this zikr permanently?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: onConfirm },
+        {
+          text: 'OK',
+          handler: () => {
+            if (this.deleting) return;
+            this.deleting = true;
+            onConfirm();
+          },
+        },
       ],
     });
   }

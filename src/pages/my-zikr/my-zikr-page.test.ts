@@ -406,3 +406,24 @@ describe('Re Voziv, delete', () => {
     expect((s.nav.active()!.model as MyZikrPage).zikrs.map((z) => z.zikrName)).toEqual(['Allahu Akbar']);
   });
 });
+
+describe('Re Voziv, double taps', () => {
+  it('a double tap on the cross asks once, and an "OK" delivered twice sends and reloads once', async () => {
+    const s = createTestServices({ store: { userInfo: USER, authToken: TOKEN } });
+    s.http.on('/api/delete_zikr_meta_info', { has_error: false, msg: 'deleted' });
+    await seed(s, [A, C], ENTRIES);
+    const page = open(s);
+    await vi.advanceTimersByTimeAsync(10);
+    page.removeZikr(page.zikrs[0]);
+    page.removeZikr(page.zikrs[0]);
+    expect(s.dialogs.open).toHaveLength(1);
+    const ok = s.dialogs.top()!.buttons.find((b) => b.text === 'OK')!.handler!;
+    s.dialogs.open.pop();
+    ok({});
+    const fresh = s.nav.active()!.model;
+    ok({});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.http.requestsTo('/api/delete_zikr_meta_info')).toHaveLength(1);
+    expect(s.nav.active()!.model).toBe(fresh);
+  });
+});

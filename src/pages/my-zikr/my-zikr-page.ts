@@ -24,6 +24,8 @@ export class MyZikrPage extends PageModel {
   selectedDate: DayKey;
   today: string;
   isGuest: boolean;
+  /** Set once a delete has been confirmed: the page is then replaced, and a second "OK" must not send again. */
+  deleting = false;
 
   constructor(
     readonly services: Services,
@@ -136,13 +138,22 @@ export class MyZikrPage extends PageModel {
     this.confirmDelete(() => this.moveToTrash(zikr));
   }
 
+  // A double tap on the cross asks once; the dialog's "OK" is taken once, whatever the platform delivers.
   private confirmDelete(onConfirm: () => void): void {
+    if (this.deleting || this.services.dialogs.isShowing()) return;
     this.services.dialogs.show({
       title: 'Delete Zikr',
       message: 'Are you sure to delete this zikr?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: onConfirm },
+        {
+          text: 'OK',
+          handler: () => {
+            if (this.deleting) return;
+            this.deleting = true;
+            onConfirm();
+          },
+        },
       ],
     });
   }

@@ -284,8 +284,8 @@ describe('+1', () => {
     await tap(page);
     page.subCounter();
     page.resetCounter();
-    editCount(s, page, '3');
     s.dialogs.press('Reset');
+    editCount(s, page, '3');
     expect(s.vibration.calls).toEqual(calls);
   });
 
@@ -446,6 +446,26 @@ describe('Edit Count', () => {
     expect(page.counter).toBe('0020');
     expect(s.notices.texts()).toEqual(['Invalid zikr count']);
     expect(await entriesOf(s, SUBHAN)).toEqual([]);
+  });
+});
+
+describe('Edit Count, double taps', () => {
+  it('a double tap opens one dialog, and a Save delivered twice writes and tells once', async () => {
+    const s = await services();
+    const page = open(s, { counted: 20 });
+    page.addZikrCount();
+    page.addZikrCount();
+    expect(s.dialogs.open).toHaveLength(1);
+    const save = s.dialogs.top()!.buttons.find((b) => b.text === 'Save')!.handler!;
+    s.dialogs.open.pop();
+    save({ zikrCount: '40' });
+    save({ zikrCount: '41' });
+    expect(page.counter).toBe('0040');
+    expect(s.notices.texts()).toEqual(['Zikr count has been updated successfully']);
+    expect(await entriesOf(s, SUBHAN)).toEqual([{ zikrDate: TODAY, counted: 40, isSynced: '0' }]);
+    // The next dialog is a new submit.
+    editCount(s, page, '42');
+    expect(page.counter).toBe('0042');
   });
 });
 

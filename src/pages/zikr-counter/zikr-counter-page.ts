@@ -135,6 +135,7 @@ export class ZikrCounterPage extends PageModel {
   }
 
   resetCounter(): void {
+    if (this.services.dialogs.isShowing()) return;
     this.services.dialogs.show({
       title: 'Reset Counter',
       message: 'Are you sure to reset counter?',
@@ -152,7 +153,10 @@ export class ZikrCounterPage extends PageModel {
     });
   }
 
+  /** A double tap opens one dialog, and its Save is taken once. */
   addZikrCount(): void {
+    if (this.services.dialogs.isShowing()) return;
+    let taken = false;
     this.services.dialogs.show({
       title: 'Edit Zikr Count',
       inputs: [
@@ -165,7 +169,14 @@ export class ZikrCounterPage extends PageModel {
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', handler: (values) => this.saveZikrCount(values.zikrCount ?? '') },
+        {
+          text: 'Save',
+          handler: (values) => {
+            if (taken) return;
+            taken = true;
+            this.saveZikrCount(values.zikrCount ?? '');
+          },
+        },
       ],
     });
   }
