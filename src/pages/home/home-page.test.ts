@@ -28,9 +28,15 @@ describe('Home page', () => {
     expect(s.busy.presented[0].options).toMatchObject({ text: 'Please wait...', durationMs: 500 });
   });
 
-  it('a user record without a name is greeted as "Guest User"', () => {
-    const s = createTestServices({ store: { userInfo: '{"isGuest":true}' } });
-    expect(open(s).userName).toBe('Guest User');
+  it.each([
+    ['without a name', '{"isGuest":true}', 'Guest User'],
+    ['whose name is only spaces', '{"name":"   ","isGuest":true}', 'Guest User'],
+    ['with a name', '{"name":" Amina ","isGuest":true}', ' Amina '],
+  ])('a user record %s is greeted as %j', (_c, userInfo, greeting) => {
+    const s = createTestServices({ store: { userInfo } });
+    expect(open(s).userName).toBe(greeting);
+    // The record keeps the name as typed.
+    expect(s.store.get('userInfo')).toBe(userInfo);
   });
 
   it('without a user record still fetches and stores the catalogue, then shows the App start page', async () => {

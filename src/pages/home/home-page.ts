@@ -26,9 +26,10 @@ export class HomePage extends PageModel {
     services.store.remove('netDisconnect');
   }
 
-  /** The greeting's name; "Guest User" when the record has none. */
+  /** The greeting's name; "Guest User" when the record has none, or one of spaces only that would greet with nothing. */
   get userName(): string {
-    return this.user?.name ? this.user.name : 'Guest User';
+    const name = this.user?.name;
+    return name && name.trim() !== '' ? name : 'Guest User';
   }
 
   async getZikrsOptions(): Promise<void> {
