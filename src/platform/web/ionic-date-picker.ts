@@ -24,6 +24,7 @@ export class IonicDatePicker implements DatePicker {
             component: DatePickerModal,
             componentProps: { ...range, finish },
             cssClass: 'date-picker-modal',
+            htmlAttributes: { 'aria-label': 'Date' },
           }),
         ({ data, role }) => resolve(role === DONE ? pickedDate(data) : undefined),
       );

@@ -21,8 +21,8 @@ export class IonicDialogs implements Dialogs {
     runTrackedOverlay(
       this.overlays,
       'dialog',
-      () =>
-        alertController.create({
+      async () => {
+        const alert = await alertController.create({
           header: options.title,
           subHeader: options.subTitle,
           message: options.message,
@@ -40,7 +40,11 @@ export class IonicDialogs implements Dialogs {
               chosen = { button, values: inputValues(values) };
             },
           })),
-        }),
+        });
+        if (options.inputs?.length && typeof HTMLElement !== 'undefined' && alert instanceof HTMLElement)
+          typeWithKeyboard(alert);
+        return alert;
+      },
       () => {
         if (chosen !== undefined) chosen.button.handler?.(chosen.values);
       },
@@ -54,6 +58,29 @@ export class IonicDialogs implements Dialogs {
   async dismissTop(): Promise<boolean> {
     return this.overlays.dismissTop();
   }
+}
+
+/**
+ * A dialog with fields is filled from the keyboard: its first field takes the focus once it
+ * is up, and Enter in a field presses the dialog's last button that is not "Cancel".
+ */
+function typeWithKeyboard(alert: HTMLElement): void {
+  // Ionic moves the focus to the alert itself once it is up; the field takes it in the next frame.
+  alert.addEventListener(
+    'ionAlertDidPresent',
+    () => requestAnimationFrame(() => alert.querySelector<HTMLInputElement>('input.alert-input')?.focus()),
+    { once: true },
+  );
+  alert.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || !(ev.target instanceof HTMLInputElement)) return;
+    const submits = alert.querySelectorAll<HTMLButtonElement>(
+      'button.alert-button:not(.alert-button-role-cancel)',
+    );
+    const submit = submits[submits.length - 1];
+    if (submit === undefined) return;
+    ev.preventDefault();
+    submit.click();
+  });
 }
 
 /** Ionic hands the inputs' values keyed by name (or nothing when there are no inputs). */

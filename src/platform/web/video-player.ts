@@ -22,6 +22,7 @@ export class YoutubeVideoPlayer implements VideoPlayer {
         component: VideoModal,
         componentProps: { src: embedUrl(videoId), finish: () => run.close() },
         cssClass: 'video-modal',
+        htmlAttributes: { 'aria-label': 'Video' },
       }),
     );
   }

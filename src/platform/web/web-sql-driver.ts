@@ -148,11 +148,26 @@ export function showOtherTabNotice(
   db: Extract<WebDatabase, { otherTab: true }>,
   root: HTMLElement = document.body,
 ): void {
+  // The app's look without the app: its title bar and footer artwork around the message (theme.css).
+  const page = document.createElement('div');
+  page.className = 'other-tab-page';
+  const bar = document.createElement('header');
+  bar.className = 'other-tab-bar';
+  const title = document.createElement('h1');
+  title.textContent = 'Nurvela';
+  bar.append(title);
+  const main = document.createElement('main');
+  main.className = 'other-tab-main';
   const notice = document.createElement('p');
+  notice.className = 'other-tab-message';
   notice.textContent = OTHER_TAB_MESSAGE;
   notice.setAttribute('role', 'alert');
-  notice.style.cssText = 'margin: 40vh 24px 0; text-align: center; font: 16px/1.5 system-ui, sans-serif;';
-  root.replaceChildren(notice);
+  main.append(notice);
+  const footer = document.createElement('div');
+  footer.className = 'app-footer';
+  footer.setAttribute('aria-hidden', 'true');
+  page.append(bar, main, footer);
+  root.replaceChildren(page);
   db.whenFree.then(() => location.reload());
 }
 

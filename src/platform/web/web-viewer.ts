@@ -40,6 +40,7 @@ export class IonicWebViewer implements WebViewer {
           },
         },
         cssClass: 'web-viewer-modal',
+        htmlAttributes: { 'aria-label': url?.hostname || 'Nurvela' },
       }),
     );
   }
