@@ -103,9 +103,9 @@ describe('card text colours', () => {
   });
 
   it('a stored colour that is no "#rrggbb" keeps the page colours', () => {
-    expect(cardLook('#74d1fb')).toEqual({ style: { background: '#74d1fb' }, textClass: 'card-text-dark' });
-    expect(cardLook('#3a5f0b').textClass).toBe('card-text-light');
-    expect(cardLook('teal').textClass).toBeUndefined();
-    expect(cardLook(null)).toEqual({ style: { background: '' }, textClass: undefined });
+    expect(cardLook('#74d1fb')).toEqual({ style: { background: '#74d1fb' }, class: 'card-text-dark' });
+    expect(cardLook('#3a5f0b').class).toBe('card-text-light');
+    expect(cardLook('teal').class).toBeUndefined();
+    expect(cardLook(null)).toEqual({ style: { background: '' }, class: undefined });
   });
 });

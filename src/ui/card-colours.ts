@@ -52,14 +52,14 @@ export function textContrastOn(background: Rgb): number {
 }
 
 /**
- * A card's look: its own colour as background and the text class chosen for it. A colour
- * that is no "#rrggbb" (a row stored elsewhere) still gives a readable card: the browser
- * ignores it and the page's own colours apply.
+ * A card's look, to bind on its element: its own colour as background and the text class
+ * chosen for it. A colour that is no "#rrggbb" (a row stored elsewhere) still gives a
+ * readable card: the browser ignores it and the page's own colours apply.
  */
 export function cardLook(colour: string | null | undefined): {
   style: { background: string };
-  textClass?: CardTextClass;
+  class: CardTextClass | undefined;
 } {
   const rgb = parseHexColour(colour);
-  return { style: { background: colour ?? '' }, textClass: rgb ? textClassOn(rgb) : undefined };
+  return { style: { background: colour ?? '' }, class: rgb ? textClassOn(rgb) : undefined };
 }

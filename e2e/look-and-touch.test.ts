@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launch, openApp, staticUrl } from './harness';
+import { busyGone, checkScreen, smallControls } from './look';
+import { AppStartScreen } from './pages/app-start-screen';
+import { HomeScreen } from './pages/home-screen';
+import { MyZikrScreen, activePage, dialog, notice } from './pages/my-zikr-screen';
+import { AddZikrScreen } from './pages/add-zikr-screen';
+import { DeletedZikrScreen } from './pages/deleted-zikr-screen';
+import { EditZikrScreen } from './pages/edit-zikr-screen';
+import { ZikrCounterScreen } from './pages/zikr-counter-screen';
+
+const CLEAN = { light: [], dark: [] };
+const MODAL_ENTRY_MS = 600;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The element that has the keyboard focus, described by its tag and class. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '';
+  });
+}
+
+async function addZikr(page: Page, name: string): Promise<void> {
+  const list = new MyZikrScreen(page);
+  // The caption is part of the control, not only the circle.
+  await list.root().getByText('Add New', { exact: true }).click();
+  const add = new AddZikrScreen(page);
+  await add.heading().waitFor();
+  await add.fill(name, 'Daily', '33');
+  await add.save();
+  await list.card(name).waitFor({ timeout: 10_000 });
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await activePage(page).locator('ion-menu-button').click();
+  await page.getByTestId(`menu-${entry}`).click();
+}
+
+describe('look and touch', () => {
+  it(
+    'every screen of a guest passes the accessibility check in light and dark, with no control below 48 px',
+    { timeout: 300_000 },
+    async () => {
+      const { page, errors, context } = await openApp(browser, appUrl());
+      const start = new AppStartScreen(page);
+      await start.heading().waitFor();
+      expect(await checkScreen(page, 'app-start')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      // The guest-name field has the focus, Enter saves, and a name of spaces still greets visibly.
+      await start.choose('guest');
+      await start.go();
+      await dialog(page).getByText('Guest User').waitFor();
+      await page.waitForFunction(() => document.activeElement?.classList.contains('alert-input'));
+      expect(await checkScreen(page, 'guest-dialog')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await page.keyboard.type('   ');
+      await page.keyboard.press('Enter');
+      const home = new HomeScreen(page);
+      await home.name().filter({ hasText: 'Guest User' }).waitFor();
+      expect(await home.name().isVisible()).toBe(true);
+      expect(await checkScreen(page, 'home')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      // A double click on "Save Zikr" with no delay stores one zikr.
+      await page.getByTestId('home-add').click();
+      const add = new AddZikrScreen(page);
+      await add.heading().waitFor();
+      await add.fill('Alhamdulillah', 'Daily', '33');
+      expect(await checkScreen(page, 'add-zikr')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await add.saveButton().dblclick({ delay: 0 });
+      const list = new MyZikrScreen(page);
+      await list.card('Alhamdulillah').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      expect((await list.readCards()).map((c) => c.name)).toEqual(['Alhamdulillah']);
+
+      for (const name of ['SubhanAllahi wa bihamdihi', 'La hawla wa la quwwata illa billah', 'MashaAllah']) {
+        await addZikr(page, name);
+      }
+      expect(await list.cards().count()).toBe(4);
+      expect(await checkScreen(page, 're-voziv')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      // The counter, and its Edit Count dialog from the keyboard.
+      await list.openCard('Alhamdulillah');
+      const counter = new ZikrCounterScreen(page);
+      await counter.count().filter({ hasText: '0000' }).waitFor();
+      await busyGone(page);
+      await counter.tap(2);
+      expect(await checkScreen(page, 'counter')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await counter.root().getByTestId('edit-count').click();
+      await dialog(page).getByText('Edit Zikr Count').waitFor();
+      await page.waitForFunction(() => document.activeElement?.classList.contains('alert-input'));
+      expect(await checkScreen(page, 'edit-count-dialog')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('5');
+      await page.keyboard.press('Enter');
+      await counter.count().filter({ hasText: '0005' }).waitFor();
+
+      // While the notice shows, the menu button still opens the menu.
+      const shown = notice(page, 'Zikr count has been updated successfully');
+      await shown.waitFor();
+      await activePage(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu.show-menu').waitFor({ timeout: 2000 });
+      expect(await shown.isVisible()).toBe(true);
+      expect(await checkScreen(page, 'menu')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+
+      await counter.root().getByTestId('counter-date').click();
+      await page.getByTestId('date-picker').waitFor();
+      // The modal slides in after it is attached; measured while moving its colours blend with the page.
+      await page.waitForTimeout(MODAL_ENTRY_MS);
+      // Two findings stay inside Ionic's own calendar (its shadow DOM): a day button's aria-selected
+      // and the month toggle's name. Everything of ours around it passes.
+      const IONIC_CALENDAR = [
+        { rule: 'aria-allowed-attr', targets: ['ion-datetime,.calendar-day-active'] },
+        { rule: 'label-content-name-mismatch', targets: ['ion-datetime,.calendar-month-year-toggle'] },
+      ];
+      const picker = await checkScreen(page, 'date-picker');
+      for (const scheme of ['light', 'dark'] as const) {
+        expect(picker[scheme].map((f) => ({ rule: f.rule, targets: f.targets }))).toEqual(IONIC_CALENDAR);
+      }
+      await page.getByTestId('date-picker-cancel').click();
+      await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+
+      // Deleted Azkar and Edit zikr.
+      await counter.back();
+      await list.heading().waitFor();
+      await list.deleteCard('MashaAllah');
+      await list.answerDialog('OK');
+      await list.card('MashaAllah').waitFor({ state: 'detached' });
+      await openMenuEntry(page, 'Deleted Azkar');
+      const trash = new DeletedZikrScreen(page);
+      await trash.row('MashaAllah').waitFor();
+      expect(await checkScreen(page, 'deleted-azkar')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await trash.restore('MashaAllah');
+      const edit = new EditZikrScreen(page);
+      await edit.heading().waitFor();
+      expect(await checkScreen(page, 'edit-zikr')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      await edit.back();
+      await trash.heading().waitFor();
+      await openMenuEntry(page, 'Settings');
+      await page.getByTestId('not-available').waitFor();
+      expect(await checkScreen(page, 'not-available')).toEqual(CLEAN);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('every control shows a focus ring from the keyboard, in screen order', async () => {
+    const { page, context } = await openApp(browser, appUrl());
+    await new AppStartScreen(page).heading().waitFor();
+    await busyGone(page);
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return {
+          what: el.getAttribute('data-testid') ?? el.tagName.toLowerCase(),
+          ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        };
+      });
+    // The three choices are one stop, walked with the arrow keys; then "GO".
+    const stops = [];
+    await page.keyboard.press('Tab');
+    stops.push(await ring());
+    await page.keyboard.press('ArrowDown');
+    stops.push(await ring());
+    await page.keyboard.press('ArrowDown');
+    stops.push(await ring());
+    await page.keyboard.press('Tab');
+    stops.push(await ring());
+    expect(stops).toEqual([
+      { what: 'option-signin', ring: true },
+      { what: 'option-signup', ring: true },
+      { what: 'option-guest', ring: true },
+      { what: 'go', ring: true },
+    ]);
+    expect(await focused(page)).toMatch(/^ion-button/);
+    await context.close();
+  });
+
+  it('an Add zikr without the catalogue says why the list is empty and how to get it', async () => {
+    const { page, context } = await openApp(browser, staticUrl());
+    const start = new AppStartScreen(page);
+    await start.heading().waitFor();
+    await start.choose('guest');
+    await start.go();
+    await start.answerGuestDialog('Amina');
+    await new HomeScreen(page).name().filter({ hasText: 'Amina' }).waitFor();
+    await page.getByTestId('home-add').click();
+    const note = activePage(page).getByTestId('add-no-catalogue');
+    await note.waitFor();
+    expect(await note.textContent()).toMatch(/Connect to the internet/);
+    expect(await checkScreen(page, 'add-zikr-no-catalogue')).toEqual(CLEAN);
+    await context.close();
+  });
+
+  it('a second tab shows its message in the look of the app', async () => {
+    const { page, context } = await openApp(browser, appUrl());
+    await new AppStartScreen(page).heading().waitFor();
+    const second = await context.newPage();
+    await second.setViewportSize({ width: 390, height: 844 });
+    await second.goto(appUrl());
+    await second.getByRole('alert').filter({ hasText: 'open in another tab' }).waitFor();
+    expect(await checkScreen(second, 'other-tab')).toEqual(CLEAN);
+    await context.close();
+  });
+});

@@ -1,0 +1,144 @@
+// Shared checks of the look: the accessibility check (axe-core) in light and dark, the size
+// of every visible control, and the review screenshots at phone, small-phone and desktop widths.
+// A new screen joins with one line once a journey has reached it: `await checkScreen(page, 'login')`.
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness';
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve('axe-core');
+
+export const PHONE = { width: 390, height: 844 };
+export const SMALL_PHONE = { width: 360, height: 740 };
+export const DESKTOP = { width: 1280, height: 800 };
+export const MIN_TARGET = 48;
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+type Scheme = 'light' | 'dark';
+
+/** The serious and critical findings of axe-core on what the page shows now. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: any }).axe;
+    // Hidden pages of the stack stay mounted; axe skips them as they are inert and aria-hidden.
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n: any) => n.target.join(' ')),
+      }));
+  });
+}
+
+/** Lets a change of colour scheme restyle the page and its transitions end. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Waits until the page's busy indicator ("Please wait...") has gone. */
+export async function busyGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+}
+
+/** The accessibility findings in light and in dark at the phone width, keyed by scheme. */
+export async function axeInBothSchemes(page: Page): Promise<Record<Scheme, AxeFinding[]>> {
+  await busyGone(page);
+  const out = {} as Record<Scheme, AxeFinding[]>;
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(page);
+    out[scheme] = await axeFindings(page);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return out;
+}
+
+/** Screenshots for review at 360, 390 and 1280 px, light and dark; the page is left at 390 px, light. */
+export async function reviewShots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [label, size] of [
+      ['360', SMALL_PHONE],
+      ['390', PHONE],
+      ['1280', DESKTOP],
+    ] as const) {
+      await page.setViewportSize(size);
+      await screenshot(page, `look/${name}-${label}-${scheme}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(PHONE);
+}
+
+/**
+ * The accessibility check of one screen in light and dark, and its review screenshots.
+ * Resolves with the findings, so a journey can expect them to be empty.
+ */
+export async function checkScreen(page: Page, name: string): Promise<Record<Scheme, AxeFinding[]>> {
+  const findings = await axeInBothSchemes(page);
+  await reviewShots(page, name);
+  return findings;
+}
+
+export interface ControlBox {
+  what: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every visible control of the page on top, and of any dialog over it, with its box when
+ * it is smaller than 48 x 48 px. A control inside a larger one (a radio in its row) counts
+ * by the larger one, as that is what a thumb hits.
+ */
+export async function smallControls(page: Page): Promise<ControlBox[]> {
+  return page.evaluate((min) => {
+    const CONTROLS =
+      'button, ion-button, ion-menu-button, ion-back-button, ion-select, ion-input, ion-radio, ion-toggle, ion-checkbox, a[href], [role="button"], ion-item[button]';
+    const scopes = [
+      ...document.querySelectorAll(
+        '.stack-page:not(.stack-page-below), ion-alert, ion-menu.show-menu, ion-modal',
+      ),
+    ];
+    const seen = new Set<Element>();
+    const out: { what: string; width: number; height: number }[] = [];
+    for (const scope of scopes) {
+      for (const el of scope.querySelectorAll<HTMLElement>(CONTROLS)) {
+        if (seen.has(el) || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+          continue;
+        seen.add(el);
+        const host = el.closest('ion-item') ?? el;
+        const box = host.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width + 0.5 < min || box.height + 0.5 < min) {
+          const id =
+            el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim();
+          out.push({
+            what: `${el.tagName.toLowerCase()} ${id ?? ''}`.trim(),
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+          });
+        }
+      }
+    }
+    return out;
+  }, MIN_TARGET);
+}
