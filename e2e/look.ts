@@ -12,6 +12,7 @@ export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 360, height: 740 };
 export const DESKTOP = { width: 1280, height: 800 };
 export const MIN_TARGET = 48;
+const RESTYLE_MS = 400;
 
 export interface AxeFinding {
   rule: string;
@@ -66,6 +67,12 @@ export async function axeInBothSchemes(page: Page): Promise<Record<Scheme, AxeFi
     await page.emulateMedia({ colorScheme: scheme });
     await settle(page);
     out[scheme] = await axeFindings(page);
+    // Colour transitions inside Ionic's shadow roots are not all seen by getAnimations; a finding
+    // that is real is still there a moment later, one measured mid-transition is gone.
+    if (out[scheme].length > 0) {
+      await page.waitForTimeout(RESTYLE_MS);
+      out[scheme] = await axeFindings(page);
+    }
   }
   await page.emulateMedia({ colorScheme: 'light' });
   return out;
