@@ -27,21 +27,25 @@ type Scheme = 'light' | 'dark';
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_PATH });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: any }).axe;
+    // The parts of axe-core's result used here.
+    interface Result {
+      violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
+    }
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } })
+      .axe;
     // Hidden pages of the stack stay mounted; axe skips them as they are inert and aria-hidden.
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => ({
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
         rule: v.id,
-        impact: v.impact,
+        impact: v.impact ?? '',
         help: v.help,
-        targets: v.nodes.map((n: any) => n.target.join(' ')),
+        targets: v.nodes.map((n) => n.target.join(' ')),
       }));
   });
 }
 
-/** Lets a change of colour scheme restyle the page and its transitions end. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.evaluate(() =>
