@@ -26,9 +26,20 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-sized context: its own storage, as a first install. */
-export async function openApp(browser: Browser, url: string): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+/**
+ * A fresh phone-sized context: its own storage, as a first install. `injectScripts` lets a
+ * journey add its own checking script (axe-core) past the app's Content-Security-Policy.
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { injectScripts?: boolean } = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    bypassCSP: options.injectScripts ?? false,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

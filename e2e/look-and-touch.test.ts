@@ -4,7 +4,7 @@ import { appUrl, launch, openApp, staticUrl } from './harness';
 import { busyGone, checkScreen, smallControls } from './look';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
-import { MyZikrScreen, activePage, dialog, notice } from './pages/my-zikr-screen';
+import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { DeletedZikrScreen } from './pages/deleted-zikr-screen';
 import { EditZikrScreen } from './pages/edit-zikr-screen';
@@ -12,6 +12,8 @@ import { ZikrCounterScreen } from './pages/zikr-counter-screen';
 
 const CLEAN = { light: [], dark: [] };
 const MODAL_ENTRY_MS = 600;
+// axe-core is added to each page as a script, past the app's Content-Security-Policy.
+const AXE = { injectScripts: true };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,7 +52,7 @@ describe('look and touch', () => {
     'every screen of a guest passes the accessibility check in light and dark, with no control below 48 px',
     { timeout: 300_000 },
     async () => {
-      const { page, errors, context } = await openApp(browser, appUrl());
+      const { page, errors, context } = await openApp(browser, appUrl(), AXE);
       const start = new AppStartScreen(page);
       await start.heading().waitFor();
       expect(await checkScreen(page, 'app-start')).toEqual(CLEAN);
@@ -120,6 +122,14 @@ describe('look and touch', () => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 
+      await counter.openStatistics();
+      await activePage(page).getByTestId('stats-count').waitFor();
+      expect(await checkScreen(page, 'statistics')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await activePage(page).getByTestId('stats-back').click();
+      await counter.count().filter({ hasText: '0005' }).waitFor();
+      await busyGone(page);
+
       await counter.root().getByTestId('counter-date').click();
       await page.getByTestId('date-picker').waitFor();
       // The modal slides in after it is attached; measured while moving its colours blend with the page.
@@ -157,7 +167,14 @@ describe('look and touch', () => {
       await edit.back();
       await trash.heading().waitFor();
       await openMenuEntry(page, 'Settings');
-      await page.getByTestId('not-available').waitFor();
+      await activePage(page).getByTestId('settings-internet').waitFor();
+      expect(await checkScreen(page, 'settings')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      // Screens still to come show "Not available yet".
+      await openMenuEntry(page, 'Login');
+      expect(await checkScreen(page, 'confirm-login-dialog')).toEqual(CLEAN);
+      await answerDialog(page, 'OK');
+      await activePage(page).getByTestId('not-available').waitFor();
       expect(await checkScreen(page, 'not-available')).toEqual(CLEAN);
       expect(errors).toEqual([]);
       await context.close();
@@ -165,7 +182,7 @@ describe('look and touch', () => {
   );
 
   it('every control shows a focus ring from the keyboard, in screen order', async () => {
-    const { page, context } = await openApp(browser, appUrl());
+    const { page, context } = await openApp(browser, appUrl(), AXE);
     await new AppStartScreen(page).heading().waitFor();
     await busyGone(page);
     const ring = () =>
@@ -198,7 +215,7 @@ describe('look and touch', () => {
   });
 
   it('an Add zikr without the catalogue says why the list is empty and how to get it', async () => {
-    const { page, context } = await openApp(browser, staticUrl());
+    const { page, context } = await openApp(browser, staticUrl(), AXE);
     const start = new AppStartScreen(page);
     await start.heading().waitFor();
     await start.choose('guest');
@@ -214,7 +231,7 @@ describe('look and touch', () => {
   });
 
   it('a second tab shows its message in the look of the app', async () => {
-    const { page, context } = await openApp(browser, appUrl());
+    const { page, context } = await openApp(browser, appUrl(), AXE);
     await new AppStartScreen(page).heading().waitFor();
     const second = await context.newPage();
     await second.setViewportSize({ width: 390, height: 844 });

@@ -1,6 +1,7 @@
 // Shared checks of the look: the accessibility check (axe-core) in light and dark, the size
 // of every visible control, and the review screenshots at phone, small-phone and desktop widths.
-// A new screen joins with one line once a journey has reached it: `await checkScreen(page, 'login')`.
+// A new screen joins with one line once a journey has reached it: `await checkScreen(page, 'login')`,
+// in a session opened with `openApp(browser, url, { injectScripts: true })`.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness';
