@@ -74,7 +74,8 @@ describe('counting', () => {
       await counter.count().filter({ hasText: '0034' }).waitFor();
 
       // Keys count once the opening's busy indicator has gone, as taps do.
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      // Two pages' indicators can overlap for a moment: wait until none is left.
+      await page.waitForFunction(() => !document.querySelector('ion-loading'));
       await page.keyboard.press('Space');
       await counter.count().filter({ hasText: '0035' }).waitFor();
       await page.waitForTimeout(350);
