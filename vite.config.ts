@@ -7,7 +7,7 @@ const SERVER = 'http://localhost:3000';
 
 // Ionic's side-effect-free flag sits where the bundler does not look; marking
 // its component modules as pure lets unused components drop out of the bundle.
-function ionicSideEffectFree(): Plugin {
+export function ionicSideEffectFree(): Plugin {
   return {
     name: 'ionic-side-effect-free',
     enforce: 'pre',
