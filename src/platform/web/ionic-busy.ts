@@ -24,6 +24,9 @@ export class IonicBusyIndicator implements BusyIndicator {
         loadingController.create({
           message: options.text,
           duration: options.durationMs,
+          // Ionic counts the duration from the end of a 200 ms entry and adds a 200 ms
+          // exit; without them the indicator is on screen for the time it is given.
+          animated: false,
           backdropDismiss: false,
           cssClass: 'app-busy',
         }),

@@ -297,6 +297,7 @@ describe('IonicBusyIndicator', () => {
     expect(created[1].options).toMatchObject({
       message: 'Please wait...',
       duration: 500,
+      animated: false,
       backdropDismiss: false,
     });
     nav.setRoot(P as never);
