@@ -215,8 +215,20 @@ export class SqliteZikrDatabase implements ZikrDatabase {
         'CREATE TABLE IF NOT EXISTS zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, ' +
           'zikrDate TEXT, target TEXT, isSynced TEXT)',
       ),
+      this.createEntryIndex(),
     ]);
     return meta.ok ? entries : meta;
+  }
+
+  /**
+   * Every lookup of zikr_entries is by zikr_id, most also by zikrDate: without this
+   * each one reads the whole history. Created when absent, so older files get it too.
+   */
+  private createEntryIndex(): Promise<DbResult<void>> {
+    return this.write(
+      'Create index of zikr_entries',
+      'CREATE INDEX IF NOT EXISTS zikr_entries_zikr_day ON zikr_entries (zikr_id, zikrDate)',
+    );
   }
 
   rollover(today: DayKey): Promise<DbResult<void>> {
@@ -376,6 +388,20 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     if (!rows.ok) return rows;
     const total = rows.value[0]?.totalCount ?? null;
     return { ok: true, value: total === null ? null : num(total) };
+  }
+
+  async totalsOfZikrs(zikrIds: number[]): Promise<DbResult<Map<number, number | null>>> {
+    // One statement for the whole list, its ids in one parameter, however many there are.
+    const rows = await this.run('Totals of azkar', {
+      sql:
+        'SELECT zikr_id, SUM(IFNULL(counted, 0)) AS totalCount FROM zikr_entries ' +
+        'WHERE zikr_id IN (SELECT value FROM json_each(?)) GROUP BY zikr_id',
+      params: [JSON.stringify(zikrIds)],
+    });
+    if (!rows.ok) return rows;
+    const totals = new Map<number, number | null>(zikrIds.map((id) => [id, null]));
+    for (const row of rows.value) totals.set(num(row.zikr_id), row.totalCount === null ? null : num(row.totalCount));
+    return { ok: true, value: totals };
   }
 
   entriesOfDay(zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>> {

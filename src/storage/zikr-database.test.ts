@@ -59,7 +59,7 @@ async function entriesOf(db: ZikrDatabase) {
 }
 
 describe('tables', () => {
-  it('have exactly the stored columns in order, with their types, and no keys or indexes', async () => {
+  it('have exactly the stored columns in order, with their types, no keys, and one index of the entries', async () => {
     const { sql, db } = await setup();
     const columns = async (table: string) =>
       (await sql.run({ sql: `PRAGMA table_info(${table})` })).map(
@@ -90,11 +90,65 @@ describe('tables', () => {
       'target TEXT',
       'isSynced TEXT',
     ]);
-    expect(await sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index'" })).toEqual([]);
+    expect(
+      await sql.run({ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'" }),
+    ).toEqual([
+      {
+        tbl_name: 'zikr_entries',
+        sql: 'CREATE INDEX zikr_entries_zikr_day ON zikr_entries (zikr_id, zikrDate)',
+      },
+    ]);
     // A second start finds them and keeps the rows.
     value(await db.insertZikr(zikr()));
     expect((await db.createTables()).ok).toBe(true);
     expect(value(await db.allZikrs())).toHaveLength(1);
+  });
+
+  it('a database made before the index gets it at the next start, its rows kept', async () => {
+    const sql = new NodeSqlDriver();
+    drivers.push(sql);
+    await sql.run({
+      sql: 'CREATE TABLE zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, zikrDate TEXT, target TEXT, isSynced TEXT)',
+    });
+    await sql.run({ sql: "INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES (1, 4, '2026-03-01')" });
+    const db = new SqliteZikrDatabase(sql, new RecordingLog());
+    expect((await db.createTables()).ok).toBe(true);
+    expect(await sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index'" })).toEqual([
+      { name: 'zikr_entries_zikr_day' },
+    ]);
+    expect(value(await db.totalOfZikr(1))).toBe(4);
+  });
+
+  it('every statement that looks up entries by zikr uses the index rather than reading them all', async () => {
+    const { sql, db } = await setup();
+    const issued: string[] = [];
+    const record = (s: { sql: string }) => issued.push(s.sql);
+    const run = sql.run.bind(sql);
+    const batch = sql.batch.bind(sql);
+    sql.run = (s) => (record(s), run(s));
+    sql.batch = (list) => (list.forEach(record), batch(list));
+    const e = entry({ zikr_id: 1, zikrDate: T });
+    await db.totalOfZikr(1);
+    await db.totalsOfZikrs([1, 2]);
+    await db.entriesOfDay(T);
+    await db.historyOfZikr(1);
+    await db.entriesOfZikrOnDay(1, T);
+    await db.openDay(e);
+    await db.changeEntryCount(e, { kind: 'up' });
+    await db.restoreEntries(1, 'Daily', '33');
+    await db.importServerEntry(e);
+    await db.adoptServerIdForEntries(1, 5);
+    await db.deleteEntriesOfZikr(1);
+    const byZikr = issued.filter((q) => /zikr_entries/.test(q) && /zikr_id (=|IN)/.test(q));
+    expect(byZikr.length).toBeGreaterThanOrEqual(11);
+    const params = (q: string) => Array.from({ length: (q.match(/\?/g) ?? []).length }, () => 1);
+    for (const q of byZikr) {
+      const plan = sql.db
+        .prepare(`EXPLAIN QUERY PLAN ${q}`)
+        .all(...params(q))
+        .map((step) => (step as { detail: string }).detail);
+      expect(plan.filter((d) => /^SCAN zikr_entries\b/.test(d)), q).toEqual([]);
+    }
   });
 
   it('read rows back with numbers as numbers and texts as stored', async () => {
@@ -473,6 +527,14 @@ describe('reading', () => {
     value(await db.insertEntry(entry({ zikr_id: 2, counted: 100 })));
     expect(value(await db.totalOfZikr(1))).toBe(11);
     expect(value(await db.totalOfZikr(3))).toBeNull();
+    // All at once: the same sums, null without entries, and only the ids asked for.
+    expect(value(await db.totalsOfZikrs([3, 1]))).toEqual(
+      new Map([
+        [3, null],
+        [1, 11],
+      ]),
+    );
+    expect(value(await db.totalsOfZikrs([]))).toEqual(new Map());
   });
 
   it('the entries of a day leave out those whose zikr is gone', async () => {

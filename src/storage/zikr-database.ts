@@ -88,6 +88,8 @@ export interface ZikrDatabase {
   // zikr_entries, reading
   /** Sum of counted over the zikr's entries; null when it has none. */
   totalOfZikr(zikrId: number): Promise<DbResult<number | null>>;
+  /** `totalOfZikr` of each id in one read; null for an id without entries. */
+  totalsOfZikrs(zikrIds: number[]): Promise<DbResult<Map<number, number | null>>>;
   /** The entries of that day whose zikr_id occurs in zikr_meta_infos. */
   entriesOfDay(zikrDate: DayKey): Promise<DbResult<ZikrEntry[]>>;
   historyOfZikr(zikrId: number): Promise<DbResult<ZikrEntry[]>>;

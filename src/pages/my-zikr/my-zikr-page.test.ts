@@ -145,14 +145,12 @@ describe('Re Voziv, opening', () => {
     expect(page.zikrs.map((z) => page.canDelete(z))).toEqual([true, false]);
   });
 
-  it('shows each total once its own read answers, however slow the database', async () => {
+  it('shows the totals once their one read answers, however slow the database', async () => {
     const s = createTestServices({ store: { userInfo: GUEST }, sqlDelayMs: 3 });
     await seed(s, [A, B, C], ENTRIES);
     const page = open(s);
     await vi.advanceTimersByTimeAsync(3);
     expect(page.zikrs.map((z) => page.totalText(z))).toEqual(['', '']);
-    await vi.advanceTimersByTimeAsync(3);
-    expect(page.zikrs.map((z) => page.totalText(z))).toEqual(['15', '']);
     await vi.advanceTimersByTimeAsync(3);
     expect(page.zikrs.map((z) => page.totalText(z))).toEqual(['15', '2']);
   });

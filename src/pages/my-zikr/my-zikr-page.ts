@@ -183,11 +183,15 @@ export class MyZikrPage extends PageModel {
   private showCards(cards: ZikrMetaInfo[]): void {
     this.zikrs = cards;
     this.zikrsTotal = {};
-    for (const card of cards) this.loadTotal(card.zikr_id);
+    if (cards.length > 0) this.loadTotals(cards.map((card) => card.zikr_id));
   }
 
-  private async loadTotal(zikrId: number): Promise<void> {
-    const total = await this.services.db.totalOfZikr(zikrId);
-    if (total.ok) this.zikrsTotal[zikrId] = total.value;
+  /** One read for all cards: the answers are handled once, not once per card. */
+  private async loadTotals(zikrIds: number[]): Promise<void> {
+    const totals = await this.services.db.totalsOfZikrs(zikrIds);
+    if (!totals.ok) return;
+    const shown: Record<number, number | null> = {};
+    for (const [zikrId, total] of totals.value) shown[zikrId] = total;
+    this.zikrsTotal = shown;
   }
 }
