@@ -33,8 +33,6 @@ export const Routine = Type.Union([
 ]);
 export type Routine = Static<typeof Routine>;
 
-/** The routines in the order the forms offer them. */
-export const ROUTINES = ['Daily', 'Weekly', 'Bi-Monthly', 'Monthly', 'Yearly'] as const satisfies readonly Routine[];
 
 /**
  * A target as the phone holds it: a number (add), the text of a number field

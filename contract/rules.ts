@@ -1,4 +1,8 @@
 /** Pure rules both programs apply: one copy, imported by the app and the server. */
+import type { Routine } from './records.js';
+
+/** The routines in the order the forms offer them; here, free of schemas, for the app's bundle. */
+export const ROUTINES = ['Daily', 'Weekly', 'Bi-Monthly', 'Monthly', 'Yearly'] as const satisfies readonly Routine[];
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,6 +1,6 @@
 import type { DayKey, Flag, Routine, ZikrEntry as WireZikrEntry, ZikrMetaInfo } from '../../contract/records';
 
-export { ROUTINES } from '../../contract/records';
+export { ROUTINES } from '../../contract/rules';
 /** One row of zikr_meta_infos: the contract's record, columns in table order. */
 export type { DayKey, Routine, ZikrMetaInfo };
 
