@@ -20,7 +20,8 @@ export function ionicSideEffectFree(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // ion-datetime is used as the element itself (see DatePickerModal.vue).
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
     ionicSideEffectFree(),
     VitePWA({
       registerType: 'autoUpdate',

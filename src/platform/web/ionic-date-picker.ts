@@ -3,7 +3,6 @@ import type { DatePicker, DatePickerOptions } from '../facilities';
 import type { OverlayTracker } from './overlay-tracker';
 import { runTrackedOverlay, type OverlayRun } from './ionic-overlays';
 import { pickedDate, pickerRange } from './picker-range';
-import DatePickerModal from './DatePickerModal.vue';
 
 const DONE = 'done';
 
@@ -19,9 +18,10 @@ export class IonicDatePicker implements DatePicker {
       const run: OverlayRun = runTrackedOverlay(
         this.overlays,
         'modal',
-        () =>
+        // The calendar is loaded when first needed, not with the first page.
+        async () =>
           modalController.create({
-            component: DatePickerModal,
+            component: (await import('./DatePickerModal.vue')).default,
             componentProps: { ...range, finish },
             cssClass: 'date-picker-modal',
             htmlAttributes: { 'aria-label': 'Date' },

@@ -264,10 +264,13 @@ describe('IonicDialogs', () => {
     const now = new Date(2024, 5, 15, 10, 30);
     const answer = picker.pickDate({ date: now, minDate: new Date(2024, 0, 1), maxDate: now });
     dialogs.show({ title: 'Newer', buttons: [{ text: 'OK' }] });
+    await vi.waitFor(() => expect(created).toHaveLength(3), { timeout: 10_000 });
     await settle();
     await dialogs.dismissTop();
     expect(await answer).toBeUndefined();
-    expect(created.map((c) => c.dismissCalls.length)).toEqual([0, 1, 0]);
+    // The calendar's view loads first, so the picker may come up after the newer dialog.
+    const dismissed = created.map((c) => [c.options.cssClass ?? c.options.header, c.dismissCalls.length]);
+    expect(Object.fromEntries(dismissed)).toEqual({ Older: 0, 'date-picker-modal': 1, Newer: 0 });
   });
 
   it('the date picker answers the chosen day as a local date', async () => {
@@ -278,7 +281,7 @@ describe('IonicDialogs', () => {
       minDate: new Date(today.getFullYear(), 0, 1),
       maxDate: today,
     });
-    await settle();
+    await vi.waitFor(() => expect(created).toHaveLength(1), { timeout: 10_000 });
     const props = created[0].options.componentProps!;
     expect(props.min).toBe(`${today.getFullYear()}-01-01`);
     props.finish(props.min);

@@ -2,7 +2,6 @@ import { modalController } from '@ionic/vue';
 import type { VideoPlayer } from '../facilities';
 import type { OverlayTracker } from './overlay-tracker';
 import { runTrackedOverlay, type OverlayRun } from './ionic-overlays';
-import VideoModal from './VideoModal.vue';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;
 
@@ -17,9 +16,10 @@ export class YoutubeVideoPlayer implements VideoPlayer {
   constructor(private readonly overlays: OverlayTracker) {}
 
   play(videoId: string): void {
-    const run: OverlayRun = runTrackedOverlay(this.overlays, 'modal', () =>
+    // The modal's view is loaded when first needed, not with the first page.
+    const run: OverlayRun = runTrackedOverlay(this.overlays, 'modal', async () =>
       modalController.create({
-        component: VideoModal,
+        component: (await import('./VideoModal.vue')).default,
         componentProps: { src: embedUrl(videoId), finish: () => run.close() },
         cssClass: 'video-modal',
         htmlAttributes: { 'aria-label': 'Video' },

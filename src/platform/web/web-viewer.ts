@@ -3,7 +3,6 @@ import { modalController } from '@ionic/vue';
 import type { WebViewer } from '../facilities';
 import type { OverlayTracker } from './overlay-tracker';
 import { runTrackedOverlay, type OverlayRun } from './ionic-overlays';
-import WebViewerModal from './WebViewerModal.vue';
 
 /**
  * Only http(s) addresses are shown: an address from the catalogue is outside
@@ -27,9 +26,10 @@ export class IonicWebViewer implements WebViewer {
 
   open(address: string): void {
     const url = viewableUrl(address);
-    const run: OverlayRun = runTrackedOverlay(this.overlays, 'modal', () =>
+    // The modal's view is loaded when first needed, not with the first page.
+    const run: OverlayRun = runTrackedOverlay(this.overlays, 'modal', async () =>
       modalController.create({
-        component: WebViewerModal,
+        component: (await import('./WebViewerModal.vue')).default,
         componentProps: {
           url: url?.href,
           title: url?.hostname || 'Nurvela',
