@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { auth } from './plugins/auth.js';
+import { compression } from './plugins/compression.js';
 import { errorHandling } from './plugins/errors.js';
 import { formBody } from './plugins/form-body.js';
 import { headers } from './plugins/headers.js';
@@ -32,6 +33,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   });
 
   // External plugins first, then our services, then the routes.
+  await app.register(compression);
   await app.register(headers, { corsOrigins: settings.corsOrigins });
   await app.register(formBody);
   await app.register(staticFiles, { dir: settings.staticDir });

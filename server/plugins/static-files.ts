@@ -15,6 +15,8 @@ export const staticFiles = fp<{ dir: string | null }>(
       await app.register(fastifyStatic, {
         root,
         wildcard: true,
+        // The headers set below would otherwise be overwritten by the default max-age=0.
+        cacheControl: false,
         setHeaders(res, file) {
           const name = path.basename(file);
           if (
@@ -24,6 +26,10 @@ export const staticFiles = fp<{ dir: string | null }>(
             name.endsWith('.webmanifest')
           )
             res.setHeader('Cache-Control', 'no-cache');
+          // The build names every file under assets/ by a hash of its content.
+          else if (path.basename(path.dirname(file)) === 'assets')
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          else res.setHeader('Cache-Control', 'public, max-age=0');
         },
       });
     }
