@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { operations } from '../contract/index.js';
 import { addBody, entryBody, zikrBody } from './testing/fixtures.js';
@@ -249,7 +250,10 @@ describe('serving the built app', () => {
     const get = (url: string) => t!.app.inject({ method: 'GET', url });
 
     expect((await get('/')).body).toContain('<title>app</title>');
-    expect((await get('/assets/main.js')).body).toBe('console.log(1)');
+    const asset = await get('/assets/main.js');
+    expect(asset.body).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
     const deep = await get('/my-zikr/today');
     expect(deep.statusCode).toBe(200);
     expect(deep.body).toContain('<title>app</title>');
@@ -260,6 +264,48 @@ describe('serving the built app', () => {
       expect(miss.json().message).toEqual(expect.any(String));
     }
   });
+});
+
+describe('what the server sends', () => {
+  it('is compressed for a client that accepts it, and sent as it is for one that does not', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nurvela-dist-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(dir, 'assets'));
+    const script = `export const days = [${Array.from({ length: 2000 }, (_, i) => i).join(', ')}];`;
+    writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), script);
+    t = await buildTestApp({ staticDir: dir });
+    for (const url of ['/assets/main-abc123.js', '/api/get_all_countries']) {
+      const plain = await t.app.inject({ method: 'GET', url });
+      expect(plain.headers['content-encoding'], url).toBeUndefined();
+      for (const [encoding, decode] of [
+        ['gzip', gunzipSync],
+        ['br', brotliDecompressSync],
+      ] as const) {
+        const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+        expect(packed.headers['content-encoding'], url).toBe(encoding);
+        expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length / 2);
+        expect(decode(packed.rawPayload).toString(), url).toBe(plain.body);
+      }
+    }
+  });
+
+  it.each(['/api/get_all_zikr', '/api/get_all_countries'])(
+    '%s carries an ETag; asked again with it, the answer is a bodiless 304',
+    async (url) => {
+      t = await buildTestApp();
+      const first = await t.app.inject({ method: 'GET', url });
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      expect(first.headers['content-type']).toMatch(/^application\/json/);
+      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': `"other", ${etag}` } });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      const stale = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
+      expect(stale.statusCode).toBe(200);
+      expect(stale.body).toBe(first.body);
+    },
+  );
 });
 
 describe('a listening test server', () => {

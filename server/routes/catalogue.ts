@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
@@ -19,19 +21,59 @@ const RequestForm = Type.Object({
   email: Type.Optional(Line(400)),
 });
 
+interface CachedJson {
+  body: string;
+  etag: string;
+}
+
+function cachedJson(value: unknown): CachedJson {
+  const body = JSON.stringify(value);
+  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+}
+
+/** Reads once; a failed read is not kept, so the next request reads again. */
+function once<T>(read: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | undefined;
+  return () =>
+    (kept ??= read().catch((error: unknown) => {
+      kept = undefined;
+      throw error;
+    }));
+}
+
+/** A kept answer: the client revalidates it every time, and an unchanged one costs a 304. */
+function sendCached(req: FastifyRequest, reply: FastifyReply, answer: CachedJson) {
+  reply.header('ETag', answer.etag).header('Cache-Control', 'no-cache');
+  const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
+  if (known?.includes(answer.etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const requestsPerClient = app.limiter('zikrRequestPerClient');
-
-  app.get(operations.getZikrs.path, { schema: schemaOf(operations.getZikrs) }, async () => {
+  // The catalogue and the countries change only with a deployment (the seed):
+  // each is read once and its answer kept, ready to send.
+  const catalogue = once(async () => {
     const base = publicBase(app);
-    const rows = await db.selectFrom('zikrs').selectAll().orderBy('id').execute();
-    return rows.map((r) => toOption(r, base));
+    const rows = await db.selectFrom('zikrs').select(['id', 'name', 'video_id']).orderBy('id').execute();
+    return cachedJson(rows.map((r) => toOption(r, base)));
   });
+  const countries = once(async () =>
+    cachedJson(await db.selectFrom('countries').select('name').orderBy('name').execute()),
+  );
 
-  app.get(operations.getCountries.path, { schema: schemaOf(operations.getCountries) }, async () => {
-    return db.selectFrom('countries').select('name').orderBy('name').execute();
-  });
+  app.get(
+    operations.getZikrs.path,
+    { schema: schemaOf(operations.getZikrs), logLevel: 'warn' },
+    async (req, reply) => sendCached(req, reply, await catalogue()),
+  );
+
+  app.get(
+    operations.getCountries.path,
+    { schema: schemaOf(operations.getCountries), logLevel: 'warn' },
+    async (req, reply) => sendCached(req, reply, await countries()),
+  );
 
   app.get(
     '/zikr-info/:id',

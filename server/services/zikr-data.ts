@@ -11,7 +11,7 @@ export function publicBase(app: FastifyInstance): string {
   return app.settings.publicUrl ?? '';
 }
 
-export function toOption(row: ZikrsTable, base: string): ZikrOption {
+export function toOption(row: Pick<ZikrsTable, 'id' | 'name' | 'video_id'>, base: string): ZikrOption {
   return { id: row.id, name: row.name, zikr_info_url: `${base}/zikr-info/${row.id}`, video_id: row.video_id };
 }
 
