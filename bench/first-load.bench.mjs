@@ -38,7 +38,7 @@ function firstPaint() {
   return paint ? paint.startTime : NaN;
 }
 
-/** The document's own scripts and styles (the database worker's files load in the worker). */
+/** The scripts and styles the document fetched (the database worker's script among them). */
 function pageResources() {
   return performance
     .getEntriesByType('resource')
@@ -69,12 +69,17 @@ async function coldStarts(page, url, shown, starts = STARTS) {
   return samples;
 }
 
+const isWorker = (r) => r.path.includes('sqlite-worker');
+
 function bytesLine(label, dir, resources) {
   const files = [...new Map(resources.map((r) => [r.path, r])).values()];
+  if (files.length === 0) return 0;
   const gzip = files.reduce((sum, r) => sum + gzipOf(dir, r.path), 0);
   const size = files.reduce((sum, r) => sum + r.size, 0);
   const sent = files.reduce((sum, r) => sum + r.sent, 0);
-  console.log(`  ${label.padEnd(22)} ${files.length} files  ${kib(size)}  gzip ${kib(gzip)}  as sent ${kib(sent)}`);
+  console.log(
+    `  ${label.padEnd(22)} ${files.length} files  ${kib(size)}  gzip ${kib(gzip)}  as sent ${kib(sent)}`,
+  );
   return gzip;
 }
 
@@ -116,7 +121,9 @@ async function main() {
 
     const floorFcp = median(minimalRuns.map((s) => s.fcp));
     console.log(`\nCold start, ${STARTS} starts each (median), no cache, no service worker`);
-    console.log(`  ${'minimal page'.padEnd(22)} first content ${ms(floorFcp)}  usable ${ms(median(minimalRuns.map((s) => s.usable)))}`);
+    console.log(
+      `  ${'minimal page'.padEnd(22)} first content ${ms(floorFcp)}  usable ${ms(median(minimalRuns.map((s) => s.usable)))}`,
+    );
     for (const [label, runs] of [
       ['stored guest → Home', homeRuns],
       ['azkar → Re Voziv', myZikrRuns],
@@ -130,10 +137,22 @@ async function main() {
 
     console.log(`\nFirst page's JavaScript and CSS (goal ≤ ${GOAL_FIRST_KIB} KiB gzip)`);
     bytesLine('minimal page', minimalDir, minimalRuns[0].resources);
-    bytesLine('stored guest → Home', appDir, homeRuns[0].resources);
-    bytesLine('azkar → Re Voziv', appDir, myZikrRuns[0].resources);
+    bytesLine(
+      'stored guest → Home',
+      appDir,
+      homeRuns[0].resources.filter((r) => !isWorker(r)),
+    );
+    bytesLine(
+      'azkar → Re Voziv',
+      appDir,
+      myZikrRuns[0].resources.filter((r) => !isWorker(r)),
+    );
+    // Fetched while the first page renders; its WebAssembly follows inside the worker.
+    bytesLine('database worker script', appDir, homeRuns[0].resources.filter(isWorker));
 
-    console.log(`\nBusy indicators on screen, entry to removal (goal: within ${GOAL_BUSY_SLACK_MS} ms of ${BUSY_MS} ms)`);
+    console.log(
+      `\nBusy indicators on screen, entry to removal (goal: within ${GOAL_BUSY_SLACK_MS} ms of ${BUSY_MS} ms)`,
+    );
     for (const [label, runs] of [
       ['stored guest → Home', homeRuns],
       ['azkar → Re Voziv', myZikrRuns],

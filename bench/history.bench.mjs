@@ -143,7 +143,9 @@ async function main() {
       `\nHistory: ${AZKAR} azkar, ${m.entries} vs ${y.entries} entries; medians of ${ROUNDS} rounds` +
         ` (goal: 10 years ≤ ${GOAL_RATIO}× 1 month)`,
     );
-    console.log(`  ${''.padEnd(34)} ${'1 month'.padStart(10)}  ${'10 years'.padStart(10)}  ${'ratio'.padStart(7)}`);
+    console.log(
+      `  ${''.padEnd(34)} ${'1 month'.padStart(10)}  ${'10 years'.padStart(10)}  ${'ratio'.padStart(7)}`,
+    );
     row('start → Re Voziv totals shown', m.start, y.start);
     row('start → Re Voziv usable', m.startUsable, y.startUsable);
     row('card → counter shown', m.open, y.open);

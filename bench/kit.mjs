@@ -75,8 +75,10 @@ export async function startServer(staticDir, { logLevel = 'warn' } = {}) {
 }
 
 export async function launchChromium() {
-  const executablePath = findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  if (!executablePath) throw new NotRunnable('no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)');
+  const executablePath =
+    findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+  if (!executablePath)
+    throw new NotRunnable('no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)');
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
@@ -159,7 +161,8 @@ function installBusyLog() {
   new MutationObserver((changes) => {
     const at = performance.now();
     for (const change of changes) {
-      for (const node of change.addedNodes) if (node.nodeName === 'ION-LOADING') log.push({ node, added: at });
+      for (const node of change.addedNodes)
+        if (node.nodeName === 'ION-LOADING') log.push({ node, added: at });
       for (const node of change.removedNodes) {
         const shown = log.find((b) => b.node === node && b.removed === undefined);
         if (shown) shown.removed = at;

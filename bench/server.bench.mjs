@@ -21,7 +21,7 @@ async function startBare() {
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 
-async function load(url, headers = {}) {
+async function load(url, headers = {}, expected = 200) {
   // A short warm-up first: the JIT and the statement caches.
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
@@ -29,7 +29,12 @@ async function load(url, headers = {}) {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    // Failed requests, and answers with another status than the one expected.
+    errors:
+      result.errors +
+      Object.entries(result.statusCodeStats ?? {})
+        .filter(([code]) => Number(code) !== expected)
+        .reduce((sum, [, stats]) => sum + stats.count, 0),
     bytes: result.throughput.average / Math.max(1, result.requests.average),
   };
 }
@@ -51,7 +56,9 @@ async function main() {
     const countries = await load(`${server.url}/api/get_all_countries`);
     const zikrsGzip = await load(`${server.url}/api/get_all_zikr`, { 'accept-encoding': 'gzip' });
     const etag = (await fetch(`${server.url}/api/get_all_zikr`)).headers.get('etag');
-    const zikrsRevalidated = etag ? await load(`${server.url}/api/get_all_zikr`, { 'if-none-match': etag }) : undefined;
+    const zikrsRevalidated = etag
+      ? await load(`${server.url}/api/get_all_zikr`, { 'if-none-match': etag }, 304)
+      : undefined;
     console.log(
       `\nServer throughput, ${CONNECTIONS} connections, ${SECONDS} s each (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare)`,
     );

@@ -86,6 +86,21 @@ describe('a guest, from the first start to counting and back', () => {
     [card] = await list.readCards();
     expect(card).toMatchObject({ todayLine: '(Today: 3)', totalLine: '(Total: 3)' });
 
+    // The date picker: a past day of this month shows that day's counts, today reloads.
+    const today = new Date();
+    if (today.getDate() > 1) {
+      const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+      const weekday = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+      const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+      const day = String(yesterday.getDate()).padStart(2, '0');
+      const shown = `${weekday[yesterday.getDay()]}, ${day} ${month[yesterday.getMonth()]} ${yesterday.getFullYear()}`;
+      await list.pickDayOfThisMonth(yesterday.getDate());
+      await list.date().filter({ hasText: shown }).waitFor();
+      await list.root().getByTestId('zikr-today').filter({ hasText: '(Today: 0)' }).waitFor();
+      await list.pickDayOfThisMonth(today.getDate());
+      await list.root().getByTestId('zikr-today').filter({ hasText: '(Today: 3)' }).waitFor();
+    }
+
     await list.deleteCard('SubhanAllah');
     await list.answerDialog('OK');
     await list.emptyCard().waitFor();
