@@ -1,7 +1,7 @@
 // How the app's costs grow with history: 50 azkar with one month of entries beside 50 with
 // ten years (182,500 entries), in the production build on OPFS in headless Chromium.
-// Re Voziv at start, counter open, counter back to Re Voziv, the +1 tap to its commit,
-// and the Statistics page's reads. Prints figures and 10-year/1-month ratios only.
+// Re Voziv at start, counter open, counter back to Re Voziv, and the +1 tap to its commit.
+// Prints figures and 10-year/1-month ratios only.
 import {
   build,
   coldContext,
@@ -69,24 +69,6 @@ function tapsToCommit({ count, gapMs }) {
   })();
 }
 
-/** The Statistics page's reads, as that page issues them (its screen is not built yet). */
-function statisticsReads({ rounds }) {
-  const probe = window.__dbProbe;
-  return (async () => {
-    const samples = [];
-    for (let i = 0; i < rounds; i++) {
-      const zikrId = 1 + (i % 50);
-      const t0 = performance.now();
-      await probe.exec([
-        { sql: 'SELECT * FROM zikr_meta_infos ORDER BY rowid' },
-        { sql: 'SELECT * FROM zikr_entries WHERE zikr_id = ? ORDER BY zikrDate, rowid', params: [zikrId] },
-      ]);
-      samples.push(performance.now() - t0);
-    }
-    return samples;
-  })();
-}
-
 async function measure(page, url, days) {
   const entries = await seed(page, { azkar: AZKAR, days });
   const out = { entries, start: [], startUsable: [], open: [], openUsable: [], back: [], backUsable: [] };
@@ -111,7 +93,6 @@ async function measure(page, url, days) {
   await timeUntil(page, noBusy);
   await page.evaluate(tapsToCommit, { count: 5, gapMs: TAP_GAP_MS });
   out.taps = await page.evaluate(tapsToCommit, { count: TAPS, gapMs: TAP_GAP_MS });
-  out.stats = await page.evaluate(statisticsReads, { rounds: 20 });
   return out;
 }
 
@@ -154,7 +135,7 @@ async function main() {
     row('counter back → Re Voziv usable', m.backUsable, y.backUsable);
     row(`+1 tap → committed p50 (n=${m.taps.length})`, m.taps, y.taps, 50);
     row(`+1 tap → committed p95`, m.taps, y.taps, 95);
-    row('Statistics reads p50 (n=20)', m.stats, y.stats, 50);
+    console.log('  (Statistics opens: statistics.bench.mjs)');
   } finally {
     await browser.close();
     server.stop();

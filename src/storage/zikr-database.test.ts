@@ -132,6 +132,7 @@ describe('tables', () => {
     await db.totalsOfZikrs([1, 2]);
     await db.entriesOfDay(T);
     await db.historyOfZikr(1);
+    await db.statisticsOfZikr(1, T, T, 5);
     await db.entriesOfZikrOnDay(1, T);
     await db.openDay(e);
     await db.changeEntryCount(e, { kind: 'up' });
