@@ -137,7 +137,6 @@ describe('tables', () => {
     await db.openDay(e);
     await db.changeEntryCount(e, { kind: 'up' });
     await db.restoreEntries(1, 'Daily', '33');
-    await db.importServerEntry(e);
     await db.adoptServerIdForEntries(1, 5);
     await db.deleteEntriesOfZikr(1);
     const byZikr = issued.filter((q) => /zikr_entries/.test(q) && /zikr_id (=|IN)/.test(q));
