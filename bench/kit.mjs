@@ -90,6 +90,8 @@ export async function coldContext(browser) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
+    // The probes below are compiled in the page; the server's policy forbids that to the app.
+    bypassCSP: true,
   });
   await context.addInitScript(installDbProbe);
   await context.addInitScript(installBusyLog);
