@@ -21,6 +21,16 @@ export function isEmailForm(address: string): boolean {
   return !(at < 1 || dot < at + 2 || dot + 2 >= address.length);
 }
 
+/** A real calendar day written as "YYYY-MM-DD" (the form of a DayKey and of a date of birth). */
+export function isDayKey(text: unknown): text is string {
+  if (typeof text !== 'string') return false;
+  const m = DAY_KEY.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(year, month - 1, day));
+  return t.getUTCFullYear() === year && t.getUTCMonth() === month - 1 && t.getUTCDate() === day;
+}
+
 /** A target as a number, or undefined when it is empty, absent or not a number. */
 export function targetNumber(target: unknown): number | undefined {
   if (target === null || target === undefined) return undefined;

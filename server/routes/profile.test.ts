@@ -65,6 +65,8 @@ describe('update_user_info', () => {
     ['an empty name', { name: '' }, ['name']],
     ['a country with an apostrophe', { country: "Cote d'Ivoire" }, ['country']],
     ['no date of birth', { dob: '' }, ['dob']],
+    ['a date of birth as a UTC instant', { dob: '1991-01-02T00:00:00.000Z' }, ['dob']],
+    ['a date of birth that is no calendar day', { dob: '1991-02-30' }, ['dob']],
   ])('refuses %s with per-field lists', async (_label, change, fields) => {
     const { auth } = await signedInUser(t);
     const stored = (await inject('/api/get_user_info', auth)).json().user;

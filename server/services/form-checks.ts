@@ -1,5 +1,5 @@
 /** Server-side checks of the account forms; each failing field gets its own list of texts. */
-import { isEmailForm } from '../../contract/rules.js';
+import { isDayKey, isEmailForm } from '../../contract/rules.js';
 
 export { isEmailForm };
 
@@ -65,7 +65,8 @@ function checkCountry(c: Collector, country: string | undefined, known: Readonly
 
 function checkDob(c: Collector, dob: string | undefined): void {
   if (blank(dob)) c.add('dob', 'The date of birth field is required.');
-  else if (dob!.length > DOB_MAX) c.add('dob', 'The date of birth is not a valid date.');
+  // The app sends the local calendar day as "YYYY-MM-DD" and shows what is stored in its picker.
+  else if (dob!.length > DOB_MAX || !isDayKey(dob)) c.add('dob', 'The date of birth is not a valid date.');
 }
 
 export interface RegistrationForm {

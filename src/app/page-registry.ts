@@ -34,7 +34,7 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   DeletedZikrPage: { model: DeletedZikrPage, screen: () => import('../pages/deleted-zikr/DeletedZikrScreen.vue') },
   StatisticsPage: { model: StatisticsPage, screen: () => import('../pages/statistics/StatisticsScreen.vue') },
   LoginPage: { model: LoginPage },
-  RegisterPage: { model: RegisterPage },
+  RegisterPage: { model: RegisterPage, screen: () => import('../pages/register/RegisterScreen.vue') },
   ForgotPasswordPage: { model: ForgotPasswordPage },
   ChangePasswordPage: { model: ChangePasswordPage },
   MyAccountPage: { model: MyAccountPage },
