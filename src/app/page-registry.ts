@@ -35,7 +35,10 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   StatisticsPage: { model: StatisticsPage, screen: () => import('../pages/statistics/StatisticsScreen.vue') },
   LoginPage: { model: LoginPage },
   RegisterPage: { model: RegisterPage, screen: () => import('../pages/register/RegisterScreen.vue') },
-  ForgotPasswordPage: { model: ForgotPasswordPage },
+  ForgotPasswordPage: {
+    model: ForgotPasswordPage,
+    screen: () => import('../pages/forgot-password/ForgotPasswordScreen.vue'),
+  },
   ChangePasswordPage: { model: ChangePasswordPage },
   MyAccountPage: { model: MyAccountPage },
   SettingsPage: { model: SettingsPage, screen: () => import('../pages/settings/SettingsScreen.vue') },
