@@ -39,7 +39,10 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
     model: ForgotPasswordPage,
     screen: () => import('../pages/forgot-password/ForgotPasswordScreen.vue'),
   },
-  ChangePasswordPage: { model: ChangePasswordPage },
+  ChangePasswordPage: {
+    model: ChangePasswordPage,
+    screen: () => import('../pages/change-password/ChangePasswordScreen.vue'),
+  },
   MyAccountPage: { model: MyAccountPage },
   SettingsPage: { model: SettingsPage, screen: () => import('../pages/settings/SettingsScreen.vue') },
 };
