@@ -43,7 +43,7 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
     model: ChangePasswordPage,
     screen: () => import('../pages/change-password/ChangePasswordScreen.vue'),
   },
-  MyAccountPage: { model: MyAccountPage },
+  MyAccountPage: { model: MyAccountPage, screen: () => import('../pages/my-account/MyAccountScreen.vue') },
   SettingsPage: { model: SettingsPage, screen: () => import('../pages/settings/SettingsScreen.vue') },
 };
 

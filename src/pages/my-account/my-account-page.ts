@@ -1,9 +1,101 @@
+import { Check } from 'typebox/value';
 import { PageModel } from '../page-model';
 import type { Services } from '../services';
+import type { Country } from '../../../contract/records';
+import { UserInfo as UserRecord } from '../../../contract/records';
+import type { UserInfo } from '../../storage/user-info';
+import { allPass, profileErrors } from '../account/account-checks';
+import { customError, fieldErrorTexts, isFalse, isTrue } from '../account/account-answers';
+import { accountRequests, requestFailed } from '../account/account-api';
+import { loadCountries } from '../account/countries';
+import { pickDateOfBirth } from '../account/date-of-birth';
 
-/** Not built yet: the registry shows "Not available yet" for it. */
+/** After a saved change, the notice shows this long before the Home page opens. */
+const HOME_AFTER_MS = 1500;
+
+/** The profile fields the form edits; e-mail and gender are shown only. */
+export type EditableField = 'name' | 'country';
+
+/** The signed-in user's profile: name, country and date of birth can be changed. */
 export class MyAccountPage extends PageModel {
+  user: UserInfo = {};
+  countries: Country[] = [];
+  usernameError = '';
+  emailError = '';
+  countryError = '';
+  genderError = '';
+  dobError = '';
+  serverErrors: string[] = [];
+  /** True while the update is under way: a second submit is refused. */
+  sending = false;
+
   constructor(readonly services: Services) {
     super();
+    this.getCountriesName();
+    // A copy: the stored record changes only after a successful update.
+    this.user = services.store.getJson<UserInfo>('userInfo') ?? {};
   }
+
+  async getCountriesName(): Promise<void> {
+    this.countries = await loadCountries(this.services);
+  }
+
+  setField(field: EditableField, value: string | null | undefined): void {
+    this.user[field] = value ?? '';
+  }
+
+  async pickDob(): Promise<void> {
+    const dob = await pickDateOfBirth(this.services, text(this.user.dob));
+    if (dob !== undefined) this.user.dob = dob;
+  }
+
+  /** All checks run, so every failing field shows its text at once. */
+  formValidate(user: UserInfo = this.user): boolean {
+    const errors = profileErrors({
+      name: text(user.name),
+      email: text(user.email),
+      country: text(user.country),
+      gender: text(user.gender),
+      dob: text(user.dob),
+    });
+    this.usernameError = errors.name;
+    this.emailError = errors.email;
+    this.countryError = errors.country;
+    this.genderError = errors.gender;
+    this.dobError = errors.dob;
+    return allPass(errors);
+  }
+
+  async updateAccountInfo(user: UserInfo = this.user): Promise<void> {
+    if (this.sending) return;
+    this.usernameError = this.emailError = this.countryError = this.genderError = this.dobError = '';
+    this.serverErrors = [];
+    if (!this.formValidate(user)) return;
+    this.sending = true;
+    // Every field of the stored record travels, `id` among them.
+    const body = { ...user } as unknown as Parameters<Services['api']['updateUserInfo']>[0];
+    const answer = await accountRequests(this.services).updateUserInfo(body);
+    this.sending = false;
+    if (requestFailed(answer)) return;
+    const custom = customError(answer);
+    if (isTrue(answer.has_error) && custom !== undefined) {
+      this.services.toast.getToastAlert(custom);
+    } else if (isFalse(answer.has_error) && answer.msg !== undefined) {
+      // Only a real user record is stored: an unreadable one would keep the app from starting.
+      if (Check(UserRecord, answer.userData)) this.services.store.setJson('userInfo', answer.userData);
+      this.services.toast.getToastAlert(answer.msg);
+      setTimeout(() => this.services.nav.setRoot('HomePage'), HOME_AFTER_MS);
+    } else if (isTrue(answer.has_error)) {
+      this.serverErrors = fieldErrorTexts(answer);
+    }
+  }
+
+  showChangePasswordPage(id: number | undefined = this.user.id): void {
+    if (id === undefined) return;
+    this.services.nav.push('ChangePasswordPage', { user_id: id });
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
