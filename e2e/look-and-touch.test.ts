@@ -170,12 +170,12 @@ describe('look and touch', () => {
       await activePage(page).getByTestId('settings-internet').waitFor();
       expect(await checkScreen(page, 'settings')).toEqual(CLEAN);
       expect(await smallControls(page)).toEqual([]);
-      // Screens still to come show "Not available yet".
+      // The guest's "Login" opens the login page without the buttons to register.
       await openMenuEntry(page, 'Login');
       expect(await checkScreen(page, 'confirm-login-dialog')).toEqual(CLEAN);
       await answerDialog(page, 'OK');
-      await activePage(page).getByTestId('not-available').waitFor();
-      expect(await checkScreen(page, 'not-available')).toEqual(CLEAN);
+      await activePage(page).getByText('Signin', { exact: true }).waitFor();
+      expect(await activePage(page).getByTestId('login-signup').count()).toBe(0);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -33,7 +33,7 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   EditZikrPage: { model: EditZikrPage, screen: () => import('../pages/edit-zikr/EditZikrScreen.vue') },
   DeletedZikrPage: { model: DeletedZikrPage, screen: () => import('../pages/deleted-zikr/DeletedZikrScreen.vue') },
   StatisticsPage: { model: StatisticsPage, screen: () => import('../pages/statistics/StatisticsScreen.vue') },
-  LoginPage: { model: LoginPage },
+  LoginPage: { model: LoginPage, screen: () => import('../pages/login/LoginScreen.vue') },
   RegisterPage: { model: RegisterPage, screen: () => import('../pages/register/RegisterScreen.vue') },
   ForgotPasswordPage: {
     model: ForgotPasswordPage,

@@ -70,6 +70,8 @@ export interface BusyOptions {
 
 export interface BusyIndicator {
   present(options: BusyOptions): BusyHandle;
+  /** Closes the indicators waiting for the next page, as a page change would (a flow that stops short of it). */
+  closePageIndicators(): void;
 }
 
 export interface DeviceServices {

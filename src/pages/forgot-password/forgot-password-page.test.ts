@@ -32,9 +32,11 @@ afterEach(() => vi.useRealTimers());
 
 describe('Forgotten password, step 1', () => {
   it('removes netDisconnect and leaves the menu as it was', () => {
-    const s = createTestServices({ store: { netDisconnect: 'true' } });
+    const s = createTestServices();
+    s.nav.setRoot('LoginPage');
     s.menu.enabled = true;
-    open(s);
+    s.store.set('netDisconnect', 'true');
+    s.nav.push('ForgotPasswordPage');
     expect(s.store.has('netDisconnect')).toBe(false);
     expect(s.menu.enabled).toBe(true);
   });

@@ -129,6 +129,9 @@ export class FakeBusyIndicator implements BusyIndicator {
   }
   /** Closes the indicators that close at a page change; wire it to the navigator. */
   pageChanged(): void {
+    this.closePageIndicators();
+  }
+  closePageIndicators(): void {
     for (const b of this.presented) if (b.options.dismissOnPageChange) b.close();
   }
   showing(): FakeBusy[] {

@@ -11,11 +11,13 @@ export class IonicBusyIndicator implements BusyIndicator {
   private readonly untilPageChange = new Set<BusyHandle>();
 
   constructor(navigator: PageChanges) {
-    navigator.onPageChange(() => {
-      const handles = [...this.untilPageChange];
-      this.untilPageChange.clear();
-      for (const handle of handles) handle.close();
-    });
+    navigator.onPageChange(() => this.closePageIndicators());
+  }
+
+  closePageIndicators(): void {
+    const handles = [...this.untilPageChange];
+    this.untilPageChange.clear();
+    for (const handle of handles) handle.close();
   }
 
   present(options: BusyOptions): BusyHandle {
