@@ -93,3 +93,16 @@ describe('Change password', () => {
     expect(s.http.requestsTo(CHANGE)).toHaveLength(1);
   });
 });
+
+describe('Change password, failed requests', () => {
+  it('a failed request changes nothing else and the form can be sent again', async () => {
+    const s = createTestServices({ store: { userInfo: USER, countries: '[]' } });
+    const page = open(s);
+    fill(page);
+    await page.changePassword();
+    await page.changePassword();
+    expect(s.http.requestsTo(CHANGE)).toHaveLength(2);
+    expect(s.nav.active()!.name).toBe('ChangePasswordPage');
+    expect(page.serverErrors).toEqual([]);
+  });
+});

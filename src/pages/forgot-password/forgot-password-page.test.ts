@@ -178,3 +178,24 @@ describe('Forgotten password, step 2', () => {
     expect(toasts(s)).toEqual([SENT]);
   });
 });
+
+describe('Forgotten password, failed requests', () => {
+  it('a step whose request fails gets its button back after the client\'s notice', async () => {
+    const s = createTestServices();
+    const page = open(s);
+    page.setEmail('amina@example.com');
+    await page.verifyEmail();
+    expect(page.saved).toBe(false);
+    expect(s.notices.shown.map((n) => n.position)).toEqual(['bottom']);
+    s.http.on(VERIFY, { has_error: false, success: SENT, email: 'amina@example.com' });
+    await page.verifyEmail();
+    expect(page.hasVerified).toBe(true);
+
+    fill(page, {});
+    await page.resetPassword();
+    expect(page.saved).toBe(false);
+    expect(s.http.requestsTo(RESET)).toHaveLength(1);
+    await page.resetPassword();
+    expect(s.http.requestsTo(RESET)).toHaveLength(2);
+  });
+});

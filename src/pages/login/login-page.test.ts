@@ -4,7 +4,7 @@ import { refused, toasts } from '../../testing/account-answers';
 import { seed } from '../../testing/seed';
 import { zikrEntry, zikrRow } from '../../testing/zikr-rows';
 import { LoginPage, type LoginForm } from './login-page';
-import type { SignInAnswer, SignInData } from './sign-in-data';
+import type { SignInAnswer } from '../../services/synchronisation';
 import { CODE_DIALOG_TITLE } from '../account/code-dialog';
 
 const CHECK = '/api/check_verification';
@@ -19,13 +19,10 @@ const USER_ANSWER = { user: USER, zikrs: [] };
 /** Records what the sign-in hands to the synchronisation, and what the tables held then. */
 function recordingSync(s: TestServices) {
   const calls: { answer: SignInAnswer; rows: number }[] = [];
-  const sync: SignInData = {
-    afterSignIn: async (answer) => {
-      const rows = s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos' });
-      calls.push({ answer, rows: (await rows).length });
-    },
-  };
-  Object.assign(s, { sync });
+  vi.spyOn(s.sync, 'afterSignIn').mockImplementation(async (answer) => {
+    const rows = s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos' });
+    calls.push({ answer, rows: (await rows).length });
+  });
   return calls;
 }
 
@@ -270,5 +267,51 @@ describe('Login, the sign-in', () => {
     await vi.advanceTimersByTimeAsync(700);
     expect(calls).toEqual([{ answer: USER_ANSWER, rows: 1 }]);
     expect(s.store.get('guestUser')).toBe('true');
+  });
+});
+
+describe('Login, failed requests', () => {
+  it.each([
+    ['the check', CHECK],
+    ['the token request', TOKEN_PATH],
+  ])('a failure of %s leaves the page usable for another try', async (_c, failing) => {
+    const s = createTestServices();
+    answering(s);
+    s.http.on(failing, () => ({ ok: false, status: 503, statusText: 'Service Unavailable', body: { message: 'Down.' } }));
+    recordingSync(s);
+    await seed(s, []);
+    const page = open(s);
+    fill(page);
+    await page.checkVerification();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.signingIn).toBe(false);
+    expect(s.store.has('authToken')).toBe(false);
+    await page.checkVerification();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.http.requestsTo(failing)).toHaveLength(2);
+  });
+
+  it('a failed user-record request removes the token, closes the busy indicator and keeps the guest as before', async () => {
+    const s = createTestServices({ store: { userInfo: GUEST, guestUser: 'true', loginType: 'loginFromGuest' } });
+    await seed(s, [zikrRow({ id: 0, user_id: 0 })]);
+    answering(s);
+    s.http.on(USER_PATH, () => ({ ok: false, status: 500, statusText: 'Internal Server Error', body: { message: 'Oops.' } }));
+    const calls = recordingSync(s);
+    const events: string[] = [];
+    for (const e of ['user:changeGuest', 'zikr:exist'] as const) s.events.subscribe(e, () => events.push(e));
+    const page = open(s, { guestUserInfo: GUEST });
+    fill(page);
+    await page.checkVerification();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.store.has('authToken')).toBe(false);
+    expect(s.store.get('userInfo')).toBe(GUEST);
+    expect(s.store.get('guestUser')).toBe('true');
+    expect(s.busy.showing()).toEqual([]);
+    // (The Home page below asked for the catalogue too, which the fake server does not answer.)
+    expect(s.notices.shown.filter((n) => n.position === 'bottom').map((n) => n.text)).toContain('Oops.');
+    expect(events).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(await s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos' })).toHaveLength(1);
+    expect(page.signingIn).toBe(false);
   });
 });

@@ -5,7 +5,6 @@ import { EMAIL_REQUIRED, PASSWORD_REQUIRED, emailError, requiredError } from '..
 import { isFalse, isTrue } from '../account/account-answers';
 import { accountRequests, requestFailed } from '../account/account-api';
 import { enterVerificationCode } from '../account/code-dialog';
-import { signInData } from './sign-in-data';
 
 export { EMAIL_REQUIRED, PASSWORD_REQUIRED };
 
@@ -107,7 +106,7 @@ export class LoginPage extends PageModel {
     services.events.publish('user:changeGuest');
     setTimeout(async () => {
       await wiped;
-      signInData(services).afterSignIn(answer);
+      services.sync.afterSignIn(answer);
     }, IMPORT_AFTER_MS);
     setTimeout(() => services.events.publish('zikr:exist'), NEXT_PAGE_AFTER_MS);
   }

@@ -160,3 +160,16 @@ describe('My account, the answers', () => {
     expect(s.nav.depth()).toBe(2);
   });
 });
+
+describe('My account, failed requests', () => {
+  it('a failed update keeps the edits and the stored record, and can be sent again', async () => {
+    const s = stored();
+    const page = open(s);
+    page.setField('name', 'Bilal K');
+    await page.updateAccountInfo();
+    await page.updateAccountInfo();
+    expect(s.http.requestsTo(UPDATE)).toHaveLength(2);
+    expect(page.user.name).toBe('Bilal K');
+    expect(s.store.getJson('userInfo')).toEqual(USER);
+  });
+});

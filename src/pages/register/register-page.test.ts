@@ -244,3 +244,27 @@ describe('Registration, leaving', () => {
     expect(s.nav.depth()).toBe(1);
   });
 });
+
+describe('Registration, failed requests', () => {
+  it('a failed registration leaves the form filled and sendable again', async () => {
+    const s = createTestServices({ store: { countries: '[]' } });
+    const page = open(s);
+    fill(page);
+    await page.register();
+    await page.register();
+    expect(s.http.requestsTo(REGISTER)).toHaveLength(2);
+    expect(page.form).toEqual(FILLED);
+  });
+
+  it('a country list that cannot be fetched offers no choice and leaves the country to the check', async () => {
+    const s = createTestServices();
+    const page = open(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.countries).toEqual([]);
+    expect(page.form.country).toBe('');
+    expect(s.store.has('countries')).toBe(false);
+    fill(page, { country: '' });
+    await page.register();
+    expect(page.countryError).toBe('Country field is required');
+  });
+});
