@@ -100,7 +100,21 @@ describe('a guest registers, verifies the mailed code and signs in; the account 
     expect((await list.readCards())[0]).toMatchObject({ name: 'SubhanAllah', todayLine: '(Today: 5)' });
     expect(a.errors).toEqual([]);
 
-    // A second phone forgets the password: a mailed code sets a new one.
+    // Phone B signs in to the same account and finds the zikr with 5 today.
+    const b = await openApp(browser, appUrl());
+    const startB = new AppStartScreen(b.page);
+    await startB.heading().waitFor();
+    await startB.choose('signin');
+    await startB.go();
+    const loginB = new LoginScreen(b.page);
+    await loginB.heading().waitFor();
+    await loginB.signIn(EMAIL, FIRST_PASSWORD);
+    const listB = new MyZikrScreen(b.page);
+    await listB.card('SubhanAllah').waitFor({ timeout: 15_000 });
+    expect((await listB.readCards())[0]).toMatchObject({ todayLine: '(Today: 5)' });
+    await b.context.close();
+
+    // A third phone forgets the password: a mailed code sets a new one.
     const c = await openApp(browser, appUrl());
     const startC = new AppStartScreen(c.page);
     await startC.heading().waitFor();
