@@ -176,6 +176,8 @@ describe('look and touch', () => {
       await answerDialog(page, 'OK');
       await activePage(page).getByText('Signin', { exact: true }).waitFor();
       expect(await activePage(page).getByTestId('login-signup').count()).toBe(0);
+      expect(await checkScreen(page, 'login-from-menu')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -40,10 +40,22 @@ describe('the verification-code dialog', () => {
   });
 
   it.each([
-    ['Resend Code', RESEND, refused('Sorry, resend code limit exceed. Please try again in an hour.'), true, false],
+    [
+      'Resend Code',
+      RESEND,
+      refused('Sorry, resend code limit exceed. Please try again in an hour.'),
+      true,
+      false,
+    ],
     ['Resend Code', RESEND, refused('The email could not be sent right now.'), false, false],
     ['Resend Code', RESEND, { has_error: false, msg: 'A new code has been sent.' }, false, true],
-    ['Submit', VERIFY, refused('Sorry, limit for verify account exceed. Please register again.'), true, false],
+    [
+      'Submit',
+      VERIFY,
+      refused('Sorry, limit for verify account exceed. Please register again.'),
+      true,
+      false,
+    ],
     ['Submit', VERIFY, refused('The verification code is not valid.'), false, true],
   ])('%s answered %j: limit %s, dialog again %s', async (button, path, answer, limit, again) => {
     const s = createTestServices();
@@ -51,14 +63,19 @@ describe('the verification-code dialog', () => {
     const onLimit = open(s);
     s.dialogs.press(button, { verification_code: '123456' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts(s)).toEqual([(answer as { msg?: string }).msg ?? (answer as ReturnType<typeof refused>).error.custom_error[0]]);
+    expect(toasts(s)).toEqual([
+      (answer as { msg?: string }).msg ?? (answer as ReturnType<typeof refused>).error.custom_error[0],
+    ]);
     expect(onLimit).toHaveBeenCalledTimes(limit ? 1 : 0);
     expect(s.dialogs.open).toHaveLength(again ? 1 : 0);
   });
 
   it('sends the address and code, and a verified code opens the login page 500 ms after the notice', async () => {
     const s = createTestServices();
-    s.http.on(VERIFY, { has_error: false, msg: 'Your account has been verified successfully. Please sign in.' });
+    s.http.on(VERIFY, {
+      has_error: false,
+      msg: 'Your account has been verified successfully. Please sign in.',
+    });
     open(s, 'from.server@example.com');
     s.dialogs.press('Submit', { verification_code: '654321' });
     await vi.advanceTimersByTimeAsync(0);

@@ -13,7 +13,12 @@ function open(s: TestServices): ChangePasswordPage {
 }
 
 function fill(page: ChangePasswordPage, form: Partial<ChangePasswordForm> = {}): void {
-  const all = { old_password: 'oldsecret1', password: 'newsecret1', password_confirmation: 'newsecret1', ...form };
+  const all = {
+    old_password: 'oldsecret1',
+    password: 'newsecret1',
+    password_confirmation: 'newsecret1',
+    ...form,
+  };
   for (const [field, value] of Object.entries(all)) page.setField(field as keyof ChangePasswordForm, value);
 }
 
@@ -29,7 +34,11 @@ describe('Change password', () => {
       { old_password: '', password: '', password_confirmation: '' },
       ['Old Password field is required', 'Password field is required', ''],
     ],
-    ['a different confirmation', { password_confirmation: 'newsecret2' }, ['', '', 'Confirm password do not match']],
+    [
+      'a different confirmation',
+      { password_confirmation: 'newsecret2' },
+      ['', '', 'Confirm password do not match'],
+    ],
   ])('%s: shows its texts and sends nothing', async (_c, form, texts) => {
     const s = createTestServices({ store: { userInfo: USER, countries: '[]' } });
     const page = open(s);
@@ -59,7 +68,7 @@ describe('Change password', () => {
     expect(s.nav.depth()).toBe(1);
   });
 
-  it("a custom refusal is a notice; field refusals add up over attempts; the form stays filled", async () => {
+  it('a custom refusal is a notice; field refusals add up over attempts; the form stays filled', async () => {
     const s = createTestServices({ store: { userInfo: USER, countries: '[]' } });
     const answers = [
       refused('You can only change the password of your own account.'),

@@ -23,7 +23,12 @@ async function atStep2(s: TestServices): Promise<ForgotPasswordPage> {
 }
 
 function fill(page: ForgotPasswordPage, form: Partial<ResetForm>): void {
-  const all = { verification_code: '123456', password: 'newsecret1', password_confirmation: 'newsecret1', ...form };
+  const all = {
+    verification_code: '123456',
+    password: 'newsecret1',
+    password_confirmation: 'newsecret1',
+    ...form,
+  };
   for (const [field, value] of Object.entries(all)) page.setResetField(field as keyof ResetForm, value);
 }
 
@@ -92,7 +97,11 @@ describe('Forgotten password, step 2', () => {
     [
       'all empty',
       { verification_code: '', password: '', password_confirmation: '' },
-      { code: 'Verification code field is required', password: 'Password field is required', confirmation: '' },
+      {
+        code: 'Verification code field is required',
+        password: 'Password field is required',
+        confirmation: '',
+      },
     ],
     [
       'a different confirmation',
@@ -109,7 +118,11 @@ describe('Forgotten password, step 2', () => {
     const page = await atStep2(s);
     fill(page, form);
     await page.resetPassword();
-    expect({ code: page.codeError, password: page.passwordError, confirmation: page.confirmationError }).toEqual(texts);
+    expect({
+      code: page.codeError,
+      password: page.passwordError,
+      confirmation: page.confirmationError,
+    }).toEqual(texts);
     expect(page.saved).toBe(false);
     expect(s.http.requestsTo(RESET)).toEqual([]);
   });
@@ -133,11 +146,14 @@ describe('Forgotten password, step 2', () => {
     expect(page.saved).toBe(false);
   });
 
-  it('two refused attempts with field errors show both attempts\' texts and ask the screen to scroll up', async () => {
+  it("two refused attempts with field errors show both attempts' texts and ask the screen to scroll up", async () => {
     const s = createTestServices();
     const answers = [
       { has_error: true, error: { password: ['The password must be at least 8 characters.'] } },
-      { has_error: true, error: { email: ['The email must be a valid email address.'], password: ['Too long.'] } },
+      {
+        has_error: true,
+        error: { email: ['The email must be a valid email address.'], password: ['Too long.'] },
+      },
     ];
     s.http.on(RESET, () => ({ ok: true, status: 200, body: answers.shift() }));
     const page = await atStep2(s);
@@ -180,7 +196,7 @@ describe('Forgotten password, step 2', () => {
 });
 
 describe('Forgotten password, failed requests', () => {
-  it('a step whose request fails gets its button back after the client\'s notice', async () => {
+  it("a step whose request fails gets its button back after the client's notice", async () => {
     const s = createTestServices();
     const page = open(s);
     page.setEmail('amina@example.com');

@@ -92,7 +92,10 @@ export class ForgotPasswordPage extends PageModel {
       this.saved = false;
       return;
     }
-    const answer = await accountRequests(this.services).forgotPassword({ ...form, email: this.verifiedEmail });
+    const answer = await accountRequests(this.services).forgotPassword({
+      ...form,
+      email: this.verifiedEmail,
+    });
     this.saved = false;
     if (requestFailed(answer)) return;
     if (answer.error && isTrue(answer.has_error)) {

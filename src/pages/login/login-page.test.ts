@@ -12,7 +12,14 @@ const TOKEN_PATH = '/oauth/token';
 const USER_PATH = '/api/get_user_info';
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
 const TOKEN = { access_token: 'new-token', token_type: 'Bearer', expires_in: 3600 };
-const USER = { id: 7, name: 'Amina', email: 'amina@example.com', country: 'Pakistan', gender: 'Female', dob: '1990-04-12' };
+const USER = {
+  id: 7,
+  name: 'Amina',
+  email: 'amina@example.com',
+  country: 'Pakistan',
+  gender: 'Female',
+  dob: '1990-04-12',
+};
 const VERIFIED = { has_error: false, show_enter_code_screen: false, msg: 'Your account is verified.' };
 const USER_ANSWER = { user: USER, zikrs: [] };
 
@@ -102,7 +109,11 @@ describe('Login, the form check', () => {
 
   it('fixing a field clears its old text before the new check', async () => {
     const s = createTestServices();
-    s.http.on(CHECK, { has_error: true, show_enter_code_screen: false, msg: 'These credentials do not match our records.' });
+    s.http.on(CHECK, {
+      has_error: true,
+      show_enter_code_screen: false,
+      msg: 'These credentials do not match our records.',
+    });
     const page = open(s);
     fill(page, { password: '' });
     await page.checkVerification();
@@ -110,7 +121,10 @@ describe('Login, the form check', () => {
     fill(page);
     await page.checkVerification();
     expect(page.passwordError).toBe('');
-    expect(s.http.requestsTo(CHECK)[0].body).toEqual({ username: 'amina@example.com', password: 'secret123' });
+    expect(s.http.requestsTo(CHECK)[0].body).toEqual({
+      username: 'amina@example.com',
+      password: 'secret123',
+    });
     expect(toasts(s)).toEqual(['These credentials do not match our records.']);
     expect(s.store.has('authToken')).toBe(false);
   });
@@ -138,7 +152,11 @@ describe('Login, unverified accounts', () => {
   });
 
   it.each([
-    ['Resend Code', '/api/resendVerificationCode', 'Sorry, resend code limit exceed. Please try again in an hour.'],
+    [
+      'Resend Code',
+      '/api/resendVerificationCode',
+      'Sorry, resend code limit exceed. Please try again in an hour.',
+    ],
     ['Submit', '/api/verify', 'Sorry, limit for verify account exceed. Please register again.'],
   ])('a limit text on "%s" leads to the registration page as root', async (button, path, text) => {
     const s = createTestServices({ store: { countries: '[]' } });
@@ -172,7 +190,8 @@ describe('Login, the sign-in', () => {
     const calls = recordingSync(s);
     await seed(s, []);
     const events: string[] = [];
-    for (const e of ['user:changeGuest', 'zikr:exist', 'data:sync'] as const) s.events.subscribe(e, () => events.push(e));
+    for (const e of ['user:changeGuest', 'zikr:exist', 'data:sync'] as const)
+      s.events.subscribe(e, () => events.push(e));
     const page = open(s);
     fill(page);
     await page.checkVerification();
@@ -229,13 +248,19 @@ describe('Login, the sign-in', () => {
   });
 
   it('a guest from the menu keeps the azkar until the user record is stored, then they go before the import', async () => {
-    const s = createTestServices({ store: { userInfo: GUEST, guestUser: 'true', loginType: 'loginFromGuest' } });
+    const s = createTestServices({
+      store: { userInfo: GUEST, guestUser: 'true', loginType: 'loginFromGuest' },
+    });
     await seed(s, [zikrRow({ id: 0, user_id: 0 })], [zikrEntry({ zikr_meta_id: 0 })]);
     const calls = recordingSync(s);
     let userAnswer: (() => void) | undefined;
     s.http.on(CHECK, VERIFIED);
     s.http.on(TOKEN_PATH, TOKEN);
-    s.http.on(USER_PATH, () => new Promise((resolve) => (userAnswer = () => resolve({ ok: true, status: 200, body: USER_ANSWER }))));
+    s.http.on(
+      USER_PATH,
+      () =>
+        new Promise((resolve) => (userAnswer = () => resolve({ ok: true, status: 200, body: USER_ANSWER }))),
+    );
     const changed = vi.fn();
     s.events.subscribe('user:changeGuest', changed);
     const page = open(s, { guestUserInfo: GUEST });
@@ -277,7 +302,12 @@ describe('Login, failed requests', () => {
   ])('a failure of %s leaves the page usable for another try', async (_c, failing) => {
     const s = createTestServices();
     answering(s);
-    s.http.on(failing, () => ({ ok: false, status: 503, statusText: 'Service Unavailable', body: { message: 'Down.' } }));
+    s.http.on(failing, () => ({
+      ok: false,
+      status: 503,
+      statusText: 'Service Unavailable',
+      body: { message: 'Down.' },
+    }));
     recordingSync(s);
     await seed(s, []);
     const page = open(s);
@@ -292,10 +322,17 @@ describe('Login, failed requests', () => {
   });
 
   it('a failed user-record request removes the token, closes the busy indicator and keeps the guest as before', async () => {
-    const s = createTestServices({ store: { userInfo: GUEST, guestUser: 'true', loginType: 'loginFromGuest' } });
+    const s = createTestServices({
+      store: { userInfo: GUEST, guestUser: 'true', loginType: 'loginFromGuest' },
+    });
     await seed(s, [zikrRow({ id: 0, user_id: 0 })]);
     answering(s);
-    s.http.on(USER_PATH, () => ({ ok: false, status: 500, statusText: 'Internal Server Error', body: { message: 'Oops.' } }));
+    s.http.on(USER_PATH, () => ({
+      ok: false,
+      status: 500,
+      statusText: 'Internal Server Error',
+      body: { message: 'Oops.' },
+    }));
     const calls = recordingSync(s);
     const events: string[] = [];
     for (const e of ['user:changeGuest', 'zikr:exist'] as const) s.events.subscribe(e, () => events.push(e));

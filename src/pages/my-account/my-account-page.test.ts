@@ -5,7 +5,14 @@ import { refused, toasts } from '../../testing/account-answers';
 
 const UPDATE = '/api/update_user_info';
 const COUNTRIES = [{ name: 'Pakistan' }, { name: 'Saudi Arabia' }];
-const USER = { id: 4, name: 'Bilal', email: 'bilal@example.com', country: 'Pakistan', gender: 'Male', dob: '1990-04-12' };
+const USER = {
+  id: 4,
+  name: 'Bilal',
+  email: 'bilal@example.com',
+  country: 'Pakistan',
+  gender: 'Male',
+  dob: '1990-04-12',
+};
 const SAVED = 'Your profile has been updated successfully.';
 
 function open(s: TestServices): MyAccountPage {
@@ -14,9 +21,17 @@ function open(s: TestServices): MyAccountPage {
 }
 
 const stored = (extra: Record<string, string> = {}) =>
-  createTestServices({ store: { userInfo: JSON.stringify(USER), countries: JSON.stringify(COUNTRIES), ...extra } });
+  createTestServices({
+    store: { userInfo: JSON.stringify(USER), countries: JSON.stringify(COUNTRIES), ...extra },
+  });
 
-const errorsOf = (p: MyAccountPage) => [p.usernameError, p.emailError, p.countryError, p.genderError, p.dobError];
+const errorsOf = (p: MyAccountPage) => [
+  p.usernameError,
+  p.emailError,
+  p.countryError,
+  p.genderError,
+  p.dobError,
+];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -80,7 +95,9 @@ describe('My account, the checks', () => {
       ],
     ],
   ])('%s: shows its texts and sends nothing', async (_c, change, texts) => {
-    const s = createTestServices({ store: { userInfo: JSON.stringify({ ...USER, ...change }), countries: '[]' } });
+    const s = createTestServices({
+      store: { userInfo: JSON.stringify({ ...USER, ...change }), countries: '[]' },
+    });
     const page = open(s);
     await page.updateAccountInfo();
     expect(errorsOf(page)).toEqual(texts);
@@ -126,7 +143,10 @@ describe('My account, the answers', () => {
     const s = stored();
     const answers = [
       refused('You can only update your own account.'),
-      { has_error: 1, error: { name: ['The name may not be greater than 100 characters.'], dob: ['Bad date.'] } },
+      {
+        has_error: 1,
+        error: { name: ['The name may not be greater than 100 characters.'], dob: ['Bad date.'] },
+      },
       { has_error: 1, error: { country: ['The selected country is invalid.'] } },
     ];
     s.http.on(UPDATE, () => ({ ok: true, status: 200, body: answers.shift() }));

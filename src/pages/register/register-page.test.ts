@@ -26,7 +26,8 @@ function open(s: TestServices, params: { guestUserInfo?: string } = {}): Registe
 }
 
 function fill(page: RegisterPage, form: Partial<RegisterForm> = {}): void {
-  for (const [field, value] of Object.entries({ ...FILLED, ...form })) page.setField(field as keyof RegisterForm, value);
+  for (const [field, value] of Object.entries({ ...FILLED, ...form }))
+    page.setField(field as keyof RegisterForm, value);
 }
 
 const errorsOf = (p: RegisterPage) => ({
@@ -98,8 +99,16 @@ describe('Registration, form checks', () => {
         dob: 'Date of birth field is required',
       },
     ],
-    ['a different confirmation', { password_confirmation: 'secret124' }, { confirmation: 'Confirm password do not match' }],
-    ['an empty confirmation', { password_confirmation: '' }, { confirmation: 'Confirm password do not match' }],
+    [
+      'a different confirmation',
+      { password_confirmation: 'secret124' },
+      { confirmation: 'Confirm password do not match' },
+    ],
+    [
+      'an empty confirmation',
+      { password_confirmation: '' },
+      { confirmation: 'Confirm password do not match' },
+    ],
     ['a malformed address', { email: 'amina@example.c' }, { email: 'Email format is not valid' }],
     ['a country with an apostrophe', { country: "Cote d'Ivoire" }, { country: 'Country name is not valid' }],
     ['a country with an accented letter', { country: 'Curaçao' }, { country: 'Country name is not valid' }],
@@ -163,7 +172,13 @@ describe('Registration, the answers', () => {
   });
 
   it('registered but unverified: the notice, and the code dialog on the address just sent, not an older one', async () => {
-    const older = { name: 'Old', email: 'old@example.com', country: 'Pakistan', gender: 'Male', dob: '1980-01-01' };
+    const older = {
+      name: 'Old',
+      email: 'old@example.com',
+      country: 'Pakistan',
+      gender: 'Male',
+      dob: '1980-01-01',
+    };
     const s = createTestServices({ store: { countries: '[]', registered: JSON.stringify(older) } });
     s.http.on(REGISTER, {
       ...refused('This email is already registered but not verified.'),
@@ -183,7 +198,11 @@ describe('Registration, the answers', () => {
   it("field refusals show above the form, replace the previous attempt's and ask the screen to scroll up", async () => {
     const s = createTestServices({ store: { countries: '[]' } });
     const answers = [
-      { has_error: true, show_enter_code_screen: false, error: { email: ['The email has already been taken.'] } },
+      {
+        has_error: true,
+        show_enter_code_screen: false,
+        error: { email: ['The email has already been taken.'] },
+      },
       {
         has_error: 1,
         show_enter_code_screen: 0,
@@ -197,7 +216,10 @@ describe('Registration, the answers', () => {
     expect(page.serverErrors).toEqual(['The email has already been taken.']);
     expect(page.scrollToTopRequests).toBe(1);
     await page.register();
-    expect(page.serverErrors).toEqual(['The name is too long.', 'The password must be at least 8 characters.']);
+    expect(page.serverErrors).toEqual([
+      'The name is too long.',
+      'The password must be at least 8 characters.',
+    ]);
     expect(page.scrollToTopRequests).toBe(2);
   });
 
