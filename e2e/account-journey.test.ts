@@ -67,12 +67,17 @@ describe('a guest registers, verifies the mailed code and signs in; the account 
     const register = new RegisterScreen(a.page);
     await register.heading().waitFor();
     await a.page.waitForFunction(
-      () => (document.querySelector('[data-testid="register-country"]') as { value?: string } | null)?.value === 'Pakistan',
+      () =>
+        (document.querySelector('[data-testid="register-country"]') as { value?: string } | null)?.value ===
+        'Pakistan',
     );
     expect(await register.field('register-name').locator('input').inputValue()).toBe('Amina');
     await expect(register.root().getByTestId('register-signin').count()).resolves.toBe(0);
     await register.submit();
-    await register.field('register-password-error').filter({ hasText: 'Password field is required' }).waitFor();
+    await register
+      .field('register-password-error')
+      .filter({ hasText: 'Password field is required' })
+      .waitFor();
     await screenshot(a.page, 'register-errors');
     await register.fill({ password: FIRST_PASSWORD, email: EMAIL, gender: 'Female', dob: '1990-04-12' });
     await register.field('register-dob-value').filter({ hasText: '12 Apr 1990' }).waitFor();

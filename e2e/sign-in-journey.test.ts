@@ -40,7 +40,9 @@ async function serverEntries(): Promise<{ counted: number; zikrDate: string }[]>
   const answer = await fetch(appUrl() + '/api/get_user_info', {
     headers: { Accept: 'application/json', Authorization: `Bearer ${token.access_token}` },
   });
-  const { zikrs } = (await answer.json()) as { zikrs: { zikr_entries: { counted: number; zikrDate: string }[] }[] };
+  const { zikrs } = (await answer.json()) as {
+    zikrs: { zikr_entries: { counted: number; zikrDate: string }[] }[];
+  };
   expect(zikrs).toHaveLength(1);
   return zikrs[0].zikr_entries;
 }

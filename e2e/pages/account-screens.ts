@@ -10,13 +10,19 @@ async function type(root: Locator, testId: string, text: string): Promise<void> 
 }
 
 /** The newest mailed code for an address, read from the server's outbox. */
-export async function mailedCode(address: string, kind: 'verification' | 'password reset', after = 0): Promise<string> {
+export async function mailedCode(
+  address: string,
+  kind: 'verification' | 'password reset',
+  after = 0,
+): Promise<string> {
   const dir = inject('outboxDir');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     let files: string[] = [];
     try {
-      files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+      files = readdirSync(dir)
+        .filter((f) => f.endsWith('.eml'))
+        .sort();
     } catch {
       // no mail yet
     }

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appUrl, launch, openApp } from './harness';
+import { checkScreen, smallControls } from './look';
+import { AppStartScreen } from './pages/app-start-screen';
+import { HomeScreen } from './pages/home-screen';
+import { activePage, notice } from './pages/my-zikr-screen';
+import {
+  ChangePasswordScreen,
+  CodeDialog,
+  ForgotPasswordScreen,
+  LoginScreen,
+  MyAccountScreen,
+  RegisterScreen,
+  mailedCode,
+} from './pages/account-screens';
+
+const CLEAN = { light: [], dark: [] };
+const AXE = { injectScripts: true };
+const EMAIL = 'look.account@example.com';
+const PASSWORD = 'look-secret-1';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('look and touch of the account screens', () => {
+  it(
+    'registration, sign-in, code dialog, reset, My account and Change password pass the checks in light and dark',
+    { timeout: 300_000 },
+    async () => {
+      const { page, errors, context } = await openApp(browser, appUrl(), AXE);
+      const start = new AppStartScreen(page);
+      await start.heading().waitFor();
+      await start.choose('signup');
+      await start.go();
+
+      const register = new RegisterScreen(page);
+      await register.heading().waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="register-country"]') as { value?: string } | null)?.value ===
+          'Pakistan',
+      );
+      await register.submit();
+      await register.field('register-email-error').filter({ hasText: 'Email field is required' }).waitFor();
+      expect(await checkScreen(page, 'register')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      await register.fill({ name: 'Look', password: PASSWORD, email: EMAIL, gender: 'Male', dob: '1985-06-01' });
+      await register.submit();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
+      const code = new CodeDialog(page);
+      await code.root().waitFor();
+      expect(await checkScreen(page, 'code-dialog')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await code.submit(await mailedCode(EMAIL, 'verification'));
+
+      const login = new LoginScreen(page);
+      await login.heading().waitFor({ timeout: 10_000 });
+      await notice(page, 'verified').waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await checkScreen(page, 'login')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      await login.forgotPassword();
+      const forgot = new ForgotPasswordScreen(page);
+      await forgot.heading().waitFor();
+      expect(await checkScreen(page, 'forgot-password')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await forgot.askForCode(EMAIL);
+      await forgot.codeField().waitFor();
+      expect(await checkScreen(page, 'forgot-password-step2')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      await activePage(page).getByTestId('title-back').click();
+
+      await login.heading().waitFor();
+      await login.signIn(EMAIL, PASSWORD);
+      const home = new HomeScreen(page);
+      await home.name().filter({ hasText: 'Look' }).waitFor({ timeout: 15_000 });
+      await activePage(page).locator('ion-menu-button').click();
+      await page.getByTestId('menu-My Account').click();
+      const account = new MyAccountScreen(page);
+      await account.heading().waitFor();
+      expect(await checkScreen(page, 'my-account')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+
+      await account.changePassword();
+      const change = new ChangePasswordScreen(page);
+      await change.heading().waitFor();
+      await change.change('not-the-password', 'look-secret-2');
+      await change.serverErrors().waitFor();
+      expect(await checkScreen(page, 'change-password')).toEqual(CLEAN);
+      expect(await smallControls(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
