@@ -1,5 +1,6 @@
 import type { Services } from '../pages/services';
 import type { AppConfig } from '../services/app-config';
+import type { HttpClient } from '../platform/facilities';
 import { wireServices, type AppStack } from '../app/wire-services';
 import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
 import { MemoryBackend } from '../platform/testing/memory-backend';
@@ -60,10 +61,29 @@ export interface TestServicesOptions {
 
 /** The app's own wiring over fakes, a memory store and a real in-memory SQLite. */
 export function createTestServices(options: TestServicesOptions = {}): TestServices {
+  const http = new FakeHttp();
+  return Object.assign(wireTestServices(http, TEST_CONFIG, options), { http });
+}
+
+/** The same wiring talking to a real server through `http` (FetchHttpClient works in Node). */
+export type ServerTestServices = Omit<TestServices, 'http'> & { http: HttpClient };
+
+export function createServerTestServices(
+  http: HttpClient,
+  config: AppConfig,
+  options: TestServicesOptions = {},
+): ServerTestServices {
+  return Object.assign(wireTestServices(http, config, options), { http });
+}
+
+function wireTestServices(
+  http: HttpClient,
+  config: AppConfig,
+  options: TestServicesOptions,
+): Omit<TestServices, 'http'> {
   const backend = new MemoryBackend();
   for (const [k, v] of Object.entries(options.store ?? {})) backend.set(k, v);
   const sql = new NodeSqlDriver({ delayMs: options.sqlDelayMs });
-  const http = new FakeHttp();
   const services = wireServices({
     menu: new FakeMenu(),
     dialogs: new FakeDialogs(),
@@ -86,7 +106,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     http,
     sql,
     keyValue: backend,
-    config: TEST_CONFIG,
+    config,
   });
-  return Object.assign(services as TestServices, { http, sql, backend });
+  return Object.assign(services as Omit<TestServices, 'http'>, { sql, backend });
 }
