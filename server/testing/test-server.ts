@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
@@ -9,6 +12,7 @@ import {
   DEFAULT_LIMITS,
   DEFAULT_TOKEN_MAX_AGE,
   DEFAULT_TOKEN_TTL,
+  type DatabaseSettings,
   type ServerSettings,
 } from '../settings.js';
 
@@ -73,6 +77,23 @@ async function scratchPostgres(adminUrl: string): Promise<{ url: string; drop: (
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) };
 }
 
+/**
+ * A fresh database that outlives one app, for a server stopped and started again:
+ * a SQLite file in a scratch folder, or with TEST_DATABASE_URL a scratch PostgreSQL database.
+ */
+export async function keptDatabase(): Promise<{ database: DatabaseSettings; drop: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl) {
+    const scratch = await scratchPostgres(adminUrl);
+    return { database: { kind: 'postgres', url: scratch.url }, drop: scratch.drop };
+  }
+  const dir = await mkdtemp(path.join(tmpdir(), 'nurvela-test-'));
+  return {
+    database: { kind: 'sqlite', file: path.join(dir, 'server.sqlite') },
+    drop: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
 /** The whole app on a fresh database, for `app.inject`. */
 export async function buildTestApp(options: TestOptions = {}): Promise<TestApp> {
   const adminUrl = process.env.TEST_DATABASE_URL;
@@ -98,12 +119,12 @@ export interface TestServer extends TestApp {
   close(): Promise<void>;
 }
 
-/** The whole app listening on 127.0.0.1 on a free port, with its mails kept in `outbox`. */
-export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
+/** The whole app listening on 127.0.0.1 (on a free port unless given one), with its mails kept in `outbox`. */
+export async function startTestServer(options: TestOptions = {}, port = 0): Promise<TestServer> {
   const test = await buildTestApp(options);
-  await test.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = test.app.server.address() as AddressInfo;
-  return { ...test, url: `http://127.0.0.1:${port}`, close: () => test.app.close() };
+  await test.app.listen({ port, host: '127.0.0.1' });
+  const address = test.app.server.address() as AddressInfo;
+  return { ...test, url: `http://127.0.0.1:${address.port}`, close: () => test.app.close() };
 }
 
 /** The six-digit code of the latest mail to the address. */
