@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launch, openApp, screenshot } from './harness';
+import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, dialog } from './pages/my-zikr-screen';
@@ -74,8 +74,7 @@ describe('counting', () => {
       await counter.count().filter({ hasText: '0034' }).waitFor();
 
       // Keys count once the opening's busy indicator has gone, as taps do.
-      // Two pages' indicators can overlap for a moment: wait until none is left.
-      await page.waitForFunction(() => !document.querySelector('ion-loading'));
+      await busyGone(page);
       await page.keyboard.press('Space');
       await counter.count().filter({ hasText: '0035' }).waitFor();
       await page.waitForTimeout(350);

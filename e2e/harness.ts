@@ -94,3 +94,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+/**
+ * Waits until no busy indicator ("Please wait...") is left. Two pages' indicators can
+ * overlap for a moment, and a locator for one of them then fails on finding two.
+ */
+export async function busyGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launch, openApp, staticUrl } from './harness';
-import { busyGone, checkScreen, smallControls } from './look';
+import { appUrl, busyGone, launch, openApp, staticUrl } from './harness';
+import { checkScreen, smallControls } from './look';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';

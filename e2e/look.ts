@@ -4,7 +4,7 @@
 // in a session opened with `openApp(browser, url, { injectScripts: true })`.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { screenshot } from './harness';
+import { busyGone, screenshot } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core');
@@ -57,11 +57,6 @@ async function settle(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-}
-
-/** Waits until the page's busy indicator ("Please wait...") has gone. */
-export async function busyGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
 }
 
 /** The accessibility findings in light and in dark at the phone width, keyed by scheme. */

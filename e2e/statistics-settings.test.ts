@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launch, openApp, screenshot } from './harness';
+import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, dialog, answerDialog } from './pages/my-zikr-screen';
@@ -67,7 +67,7 @@ describe('statistics', () => {
       await list.openCard('Alhamdulillah');
       const counter = new ZikrCounterScreen(page);
       await counter.count().filter({ hasText: '0000' }).waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await busyGone(page);
       const today = await page.evaluate(() => {
         const d = new Date();
         return [d.getFullYear(), d.getMonth(), d.getDate()];
@@ -91,7 +91,7 @@ describe('statistics', () => {
       await stats.count().filter({ hasText: '0003' }).waitFor();
       await stats.waitForSums(['6', '6', '6']);
       expect(await stats.target().textContent()).toContain('33');
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await busyGone(page);
       await page.waitForTimeout(300);
       expect(await stats.linePixels()).toBeGreaterThan(50);
       await screenshot(page, 'statistics');
@@ -152,7 +152,7 @@ describe('settings and the connectivity watch', () => {
       await context.setOffline(false);
       await chooseMenuEntry(page, 'Re Voziv');
       await new MyZikrScreen(page).heading().waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await busyGone(page);
       await context.setOffline(true);
       await dialog(page).getByText('No Internet Access').waitFor();
       expect(await noInternetDialogs(page)).toBe(1);
