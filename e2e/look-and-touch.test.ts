@@ -9,9 +9,12 @@ import { AddZikrScreen } from './pages/add-zikr-screen';
 import { DeletedZikrScreen } from './pages/deleted-zikr-screen';
 import { EditZikrScreen } from './pages/edit-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
+import { StatisticsScreen } from './pages/statistics-screen';
 
 const CLEAN = { light: [], dark: [] };
 const MODAL_ENTRY_MS = 600;
+// WCAG AA for normal text.
+const AA_TEXT = 4.5;
 // axe-core is added to each page as a script, past the app's Content-Security-Policy.
 const AXE = { injectScripts: true };
 
@@ -124,6 +127,12 @@ describe('look and touch', () => {
 
       await counter.openStatistics();
       await activePage(page).getByTestId('stats-count').waitFor();
+      // The graph's tick labels follow the scheme, legible on the page in both.
+      const stats = new StatisticsScreen(page);
+      for (const scheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await expect.poll(() => stats.tickLabelContrast(), { timeout: 2000 }).toBeGreaterThanOrEqual(AA_TEXT);
+      }
       expect(await checkScreen(page, 'statistics')).toEqual(CLEAN);
       expect(await smallControls(page)).toEqual([]);
       await activePage(page).getByTestId('stats-back').click();

@@ -89,6 +89,55 @@ export class StatisticsScreen {
       });
   }
 
+  /**
+   * The highest contrast (WCAG ratio) that any pixel of the graph's tick labels reaches against the
+   * page behind the canvas: the labels' own colour, as anti-aliasing only blends it towards the page.
+   */
+  tickLabelContrast(): Promise<number> {
+    return this.root()
+      .getByTestId('stats-graph')
+      .locator('canvas')
+      .evaluate((canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const ctx = c.getContext('2d')!;
+        // The canvas is transparent: what shows behind it is the page content's background.
+        const content = c.closest('ion-content')!;
+        ctx.save();
+        ctx.fillStyle = getComputedStyle(content).getPropertyValue('--background').trim() || '#ffffff';
+        const hex = String(ctx.fillStyle);
+        ctx.restore();
+        const page = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+        const lum = (rgb: number[]) => {
+          const [r, g, b] = rgb.map((v) => {
+            const x = v / 255;
+            return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const pageLum = lum(page);
+        const scale = c.width / c.getBoundingClientRect().width;
+        // The labels: the vertical axis's along the left edge, the dates along the bottom.
+        const LEFT_PX = 36;
+        const BOTTOM_PX = 22;
+        const regions = [
+          [0, 0, Math.round(LEFT_PX * scale), c.height - Math.round(BOTTOM_PX * scale)],
+          [0, c.height - Math.round(BOTTOM_PX * scale), c.width, Math.round(BOTTOM_PX * scale)],
+        ];
+        let best = 1;
+        for (const [x, y, w, h] of regions) {
+          const data = ctx.getImageData(x, y, w, h).data;
+          for (let i = 0; i < data.length; i += 4) {
+            const a = data[i + 3] / 255;
+            if (a === 0) continue;
+            const seen = [0, 1, 2].map((k) => data[i + k] * a + page[k] * (1 - a));
+            const l = lum(seen);
+            best = Math.max(best, (Math.max(l, pageLum) + 0.05) / (Math.min(l, pageLum) + 0.05));
+          }
+        }
+        return best;
+      });
+  }
+
   async back(): Promise<void> {
     await this.root().getByTestId('stats-back').click();
   }
