@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, busyGone, launch, openApp, staticUrl } from './harness';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { appUrl, busyGone, launch, openApp, screenshot, staticUrl } from './harness';
 import { checkScreen, smallControls } from './look';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
@@ -17,6 +17,7 @@ const MODAL_ENTRY_MS = 600;
 const AA_TEXT = 4.5;
 // axe-core is added to each page as a script, past the app's Content-Security-Policy.
 const AXE = { injectScripts: true };
+const CATALOGUE = '**/api/get_all_zikr';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +44,24 @@ async function addZikr(page: Page, name: string): Promise<void> {
   await add.fill(name, 'Daily', '33');
   await add.save();
   await list.card(name).waitFor({ timeout: 10_000 });
+}
+
+/** Edit Count from the keyboard: the dialog's field has the focus and Enter saves. */
+async function editCount(page: Page, count: string, whileOpen = async () => {}): Promise<void> {
+  await activePage(page).getByTestId('edit-count').click();
+  await dialog(page).getByText('Edit Zikr Count').waitFor();
+  await page.waitForFunction(() => document.activeElement?.classList.contains('alert-input'));
+  await whileOpen();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(count);
+  await page.keyboard.press('Enter');
+}
+
+/** A tap at the middle of an element, on whatever lies on top there, as a thumb does. */
+async function tapAtCentre(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box).not.toBeNull();
+  await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -104,14 +123,10 @@ describe('look and touch', () => {
       await counter.tap(2);
       expect(await checkScreen(page, 'counter')).toEqual(CLEAN);
       expect(await smallControls(page)).toEqual([]);
-      await counter.root().getByTestId('edit-count').click();
-      await dialog(page).getByText('Edit Zikr Count').waitFor();
-      await page.waitForFunction(() => document.activeElement?.classList.contains('alert-input'));
-      expect(await checkScreen(page, 'edit-count-dialog')).toEqual(CLEAN);
-      expect(await smallControls(page)).toEqual([]);
-      await page.keyboard.press('Control+A');
-      await page.keyboard.type('5');
-      await page.keyboard.press('Enter');
+      await editCount(page, '5', async () => {
+        expect(await checkScreen(page, 'edit-count-dialog')).toEqual(CLEAN);
+        expect(await smallControls(page)).toEqual([]);
+      });
       await counter.count().filter({ hasText: '0005' }).waitFor();
 
       // While the notice shows, the menu button still opens the menu.
@@ -155,6 +170,48 @@ describe('look and touch', () => {
       }
       await page.getByTestId('date-picker-cancel').click();
       await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+
+      // While a notice shows, the menu's first entry, which it would cover, takes a tap.
+      await editCount(page, '6');
+      await counter.count().filter({ hasText: '0006' }).waitFor();
+      const updated = notice(page, 'Zikr count has been updated successfully');
+      await updated.waitFor();
+      // Home asks for the catalogue; its failure is held back until the counter is on screen again.
+      let failCatalogue = () => {};
+      const held = new Promise<void>((resolve) => (failCatalogue = resolve));
+      await page.route(CATALOGUE, async (route) => {
+        await held;
+        await route.fulfill({ status: 503, body: '' });
+      });
+      await activePage(page).locator('ion-menu-button').click();
+      // Tapped once it has slid in all the way, where its entries stay.
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('ion-menu.show-menu')
+            ?.shadowRoot?.querySelector('.menu-inner')
+            ?.getBoundingClientRect().left === 0,
+      );
+      expect(await updated.isVisible()).toBe(true);
+      await tapAtCentre(page, page.getByTestId('menu-Home'));
+      await new HomeScreen(page).name().filter({ hasText: 'Guest User' }).waitFor({ timeout: 2000 });
+
+      // A failed request's notice at the bottom leaves +1 and the control row free.
+      await openMenuEntry(page, 'Re Voziv');
+      await list.openCard('Alhamdulillah');
+      await counter.count().filter({ hasText: '0006' }).waitFor();
+      await busyGone(page);
+      failCatalogue();
+      const failed = notice(page, 'HTTP 503');
+      await failed.waitFor();
+      const box = await failed.locator('.toast-wrapper').boundingBox();
+      const plusOne = await counter.root().getByTestId('plus-one').boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(plusOne!.y);
+      await tapAtCentre(page, counter.root().getByTestId('minus-one'));
+      await counter.count().filter({ hasText: '0005' }).waitFor({ timeout: 1000 });
+      expect(await failed.isVisible()).toBe(true);
+      await screenshot(page, 'look/counter-bottom-notice');
+      await page.unroute(CATALOGUE);
 
       // Deleted Azkar and Edit zikr.
       await counter.back();

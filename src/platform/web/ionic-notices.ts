@@ -2,19 +2,33 @@ import { toastController } from '@ionic/vue';
 import type { NoticePosition, Notices } from '../facilities';
 import { runOverlay } from './ionic-overlays';
 
-/** The title bar of the page on screen (the pages below stay mounted, hidden). */
-function titleBarOnScreen(doc: Document): HTMLElement | undefined {
-  return doc.querySelector<HTMLElement>('.stack-page:not(.stack-page-below) ion-header') ?? undefined;
+const PAGE_ON_SCREEN = '.stack-page:not(.stack-page-below)';
+
+/**
+ * What a notice keeps clear on the page on screen (the pages below stay mounted, hidden):
+ * at the top its title bar; at the bottom what the page marks with `data-notice-above`
+ * (the counter's controls), else its footer.
+ */
+function anchorOnScreen(doc: Document, position: NoticePosition): HTMLElement | undefined {
+  const page = doc.querySelector(PAGE_ON_SCREEN);
+  if (page === null) return undefined;
+  const anchor =
+    position === 'top'
+      ? page.querySelector<HTMLElement>('ion-header')
+      : (page.querySelector<HTMLElement>('[data-notice-above]') ??
+        page.querySelector<HTMLElement>('ion-footer'));
+  return anchor ?? undefined;
 }
 
 /**
  * Short notices over Ionic's toast; they close by themselves and never count for the back key.
- * A notice at the top sits below the title bar, so its menu and back buttons stay usable.
+ * A notice leaves the title bar and the bottom controls free: at the top it sits below the
+ * title bar, at the bottom above the footer or the controls the page marks. Outside its own
+ * box taps pass through.
  */
 export class IonicNotices implements Notices {
   show(text: string, durationMs: number, position: NoticePosition): void {
-    const anchor =
-      position === 'top' && typeof document !== 'undefined' ? titleBarOnScreen(document) : undefined;
+    const anchor = typeof document !== 'undefined' ? anchorOnScreen(document, position) : undefined;
     runOverlay(() =>
       toastController.create({
         message: text,
