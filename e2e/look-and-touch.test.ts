@@ -124,6 +124,8 @@ describe('look and touch', () => {
       expect(await checkScreen(page, 'counter')).toEqual(CLEAN);
       expect(await smallControls(page)).toEqual([]);
       await editCount(page, '5', async () => {
+        // The dialog's buttons show their texts as written, not in capitals.
+        expect(await dialog(page).locator('.alert-button').allInnerTexts()).toEqual(['Cancel', 'Save']);
         expect(await checkScreen(page, 'edit-count-dialog')).toEqual(CLEAN);
         expect(await smallControls(page)).toEqual([]);
       });
