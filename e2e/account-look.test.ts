@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appUrl, launch, openApp } from './harness';
+import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
 import { checkScreen, smallControls } from './look';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
@@ -51,7 +51,13 @@ describe('look and touch of the account screens', () => {
       expect(await checkScreen(page, 'register')).toEqual(CLEAN);
       expect(await smallControls(page)).toEqual([]);
 
-      await register.fill({ name: 'Look', password: PASSWORD, email: EMAIL, gender: 'Male', dob: '1985-06-01' });
+      await register.fill({
+        name: 'Look',
+        password: PASSWORD,
+        email: EMAIL,
+        gender: 'Male',
+        dob: '1985-06-01',
+      });
       await register.submit();
       await page.locator('ion-alert').getByRole('button', { name: 'OK', exact: true }).click();
       const code = new CodeDialog(page);
@@ -99,4 +105,42 @@ describe('look and touch of the account screens', () => {
       await context.close();
     },
   );
+
+  it('the sign-in form shows a focus ring on each field and button from the keyboard, in screen order', async () => {
+    const { page, context } = await openApp(browser, appUrl(), AXE);
+    const start = new AppStartScreen(page);
+    await start.heading().waitFor();
+    await start.choose('signin');
+    await start.go();
+    await new LoginScreen(page).heading().waitFor();
+    await busyGone(page);
+    // A field's ring is drawn on its row, around the label and the input.
+    const ring = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const host = el.closest('ion-item') ?? el.closest('ion-button') ?? el;
+        const style = getComputedStyle(host);
+        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+        return { what: id, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
+      });
+    const stops = [];
+    // The title bar's back arrow comes first, then the form.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await ring());
+      if (i === 2) {
+        for (const scheme of ['dark', 'light'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await screenshot(page, `look/login-focus-password-${scheme}`);
+        }
+      }
+    }
+    expect(stops).toEqual([
+      { what: 'account-back', ring: true },
+      { what: 'login-email', ring: true },
+      { what: 'login-password', ring: true },
+      { what: 'login-submit', ring: true },
+    ]);
+    await context.close();
+  });
 });
