@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
 import { checkScreen, smallControls } from './look';
 import { AppStartScreen } from './pages/app-start-screen';
@@ -106,41 +106,67 @@ describe('look and touch of the account screens', () => {
     },
   );
 
-  it('the sign-in form shows a focus ring on each field and button from the keyboard, in screen order', async () => {
-    const { page, context } = await openApp(browser, appUrl(), AXE);
-    const start = new AppStartScreen(page);
-    await start.heading().waitFor();
-    await start.choose('signin');
-    await start.go();
-    await new LoginScreen(page).heading().waitFor();
-    await busyGone(page);
-    // A field's ring is drawn on its row, around the label and the input.
-    const ring = () =>
-      page.evaluate(() => {
-        const el = document.activeElement as HTMLElement;
-        const host = el.closest('ion-item') ?? el.closest('ion-button') ?? el;
-        const style = getComputedStyle(host);
-        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
-        return { what: id, ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 };
-      });
-    const stops = [];
-    // The title bar's back arrow comes first, then the form.
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press('Tab');
-      stops.push(await ring());
-      if (i === 2) {
-        for (const scheme of ['dark', 'light'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await screenshot(page, `look/login-focus-password-${scheme}`);
+  it.each([
+    {
+      form: 'sign-in',
+      choice: 'signin' as const,
+      heading: (page: Page) => new LoginScreen(page).heading(),
+      stops: ['account-back', 'login-email', 'login-password', 'login-submit'],
+    },
+    {
+      form: 'registration',
+      choice: 'signup' as const,
+      heading: (page: Page) => new RegisterScreen(page).heading(),
+      stops: [
+        'account-back',
+        'register-name',
+        'register-password',
+        'register-confirmation',
+        'register-email',
+        'register-country',
+        'register-gender',
+        'register-dob',
+        'register-submit',
+      ],
+    },
+  ])(
+    'the $form form shows a focus ring on each field and button from the keyboard, in screen order',
+    async ({ form, choice, heading, stops }) => {
+      const { page, context } = await openApp(browser, appUrl(), AXE);
+      const start = new AppStartScreen(page);
+      await start.heading().waitFor();
+      await start.choose(choice);
+      await start.go();
+      await heading(page).waitFor();
+      await busyGone(page);
+      // The ring may be drawn on the control or on its row (a text field's goes round label and input).
+      const ring = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          const row = el.closest('ion-item');
+          let ringed = false;
+          for (let at: Element | null = el; at !== null; at = at === row ? null : at.parentElement) {
+            const style = getComputedStyle(at);
+            if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ringed = true;
+            if (row === null) break;
+          }
+          const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+          return { what: id, ring: ringed };
+        });
+      const seen = [];
+      // The title bar's back arrow comes first, then the form.
+      for (let i = 0; i < stops.length; i++) {
+        await page.keyboard.press('Tab');
+        seen.push(await ring());
+        if (i === 2) {
+          for (const scheme of ['dark', 'light'] as const) {
+            await page.emulateMedia({ colorScheme: scheme });
+            await screenshot(page, `look/${form}-focus-third-${scheme}`);
+          }
         }
       }
-    }
-    expect(stops).toEqual([
-      { what: 'account-back', ring: true },
-      { what: 'login-email', ring: true },
-      { what: 'login-password', ring: true },
-      { what: 'login-submit', ring: true },
-    ]);
-    await context.close();
-  });
+      expect(seen).toEqual(stops.map((what) => ({ what, ring: true })));
+      await context.close();
+    },
+  );
 });
