@@ -25,9 +25,7 @@ export class IonicBusyIndicator implements BusyIndicator {
       () =>
         loadingController.create({
           message: options.text,
-          duration: options.durationMs,
-          // Ionic counts the duration from the end of a 200 ms entry and adds a 200 ms
-          // exit; without them the indicator is on screen for the time it is given.
+          // No entry or exit animation: the indicator goes when its time is up.
           animated: false,
           backdropDismiss: false,
           cssClass: 'app-busy',
@@ -36,6 +34,9 @@ export class IonicBusyIndicator implements BusyIndicator {
     );
     const handle: BusyHandle = { close: () => run.close() };
     if (options.dismissOnPageChange) this.untilPageChange.add(handle);
+    // Counted from the request, not from the end of Ionic's present (which a busy
+    // main thread delays by 50-150 ms), so the page is free when its time is up.
+    if (options.durationMs !== undefined) setTimeout(handle.close, options.durationMs);
     return handle;
   }
 }

@@ -48,8 +48,11 @@ class FakeOverlay {
 }
 
 const created: FakeOverlay[] = [];
+/** When set, how long the next overlays take to present. */
+let presentTakes: (() => Promise<void>) | undefined;
 const make = (options?: unknown) => {
   const el = new FakeOverlay(options as OverlayOptions);
+  if (presentTakes) el.presentGate = presentTakes();
   created.push(el);
   return el;
 };
@@ -299,7 +302,6 @@ describe('IonicBusyIndicator', () => {
     await settle();
     expect(created[1].options).toMatchObject({
       message: 'Please wait...',
-      duration: 500,
       animated: false,
       backdropDismiss: false,
     });
@@ -308,10 +310,34 @@ describe('IonicBusyIndicator', () => {
     expect(created[0].dismissCalls).toHaveLength(1);
     expect(created[1].dismissCalls).toHaveLength(0);
     untilChange.close();
-    await created[1].dismiss(undefined, 'timeout'); // Ionic's own duration ran out
+    await created[1].dismiss(undefined, 'timeout'); // closed by any other way first
     timed.close();
     timed.close();
     await settle();
     expect(created.map((c) => c.dismissCalls.length)).toEqual([1, 1]);
+  });
+
+  it.each([
+    { desc: 'its present takes 150 ms', presentMs: 150 },
+    { desc: 'its present outlasts the time', presentMs: 700 },
+  ])('a timed indicator is closed its time after it was asked for: $desc', async ({ presentMs }) => {
+    vi.useFakeTimers();
+    try {
+      class P {}
+      const busy = new IonicBusyIndicator(new StackNavigator(() => new P() as never));
+      presentTakes = () => new Promise((r) => setTimeout(r, presentMs));
+      busy.present({ text: 'Please wait...', durationMs: 500 });
+      await vi.advanceTimersByTimeAsync(499);
+      const el = created[0];
+      expect(el.dismissCalls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(Math.max(1, presentMs - 499));
+      expect(el.dismissCalls).toHaveLength(1);
+      expect(el.presented).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(el.dismissCalls).toHaveLength(1);
+    } finally {
+      presentTakes = undefined;
+      vi.useRealTimers();
+    }
   });
 });
