@@ -222,13 +222,17 @@ export class SqliteZikrDatabase implements ZikrDatabase {
 
   /**
    * Every lookup of zikr_entries is by zikr_id, most also by zikrDate: without this
-   * each one reads the whole history. Created when absent, so older files get it too.
+   * each one reads the whole history. `counted` in it lets the totals be summed from
+   * the index alone. Created when absent, so older files get it (and lose the
+   * earlier two-column one, which it makes redundant).
    */
   private createEntryIndex(): Promise<DbResult<void>> {
-    return this.write(
-      'Create index of zikr_entries',
-      'CREATE INDEX IF NOT EXISTS zikr_entries_zikr_day ON zikr_entries (zikr_id, zikrDate)',
-    );
+    return this.writeAll('Create index of zikr_entries', [
+      {
+        sql: 'CREATE INDEX IF NOT EXISTS zikr_entries_zikr_day_count ON zikr_entries (zikr_id, zikrDate, counted)',
+      },
+      { sql: 'DROP INDEX IF EXISTS zikr_entries_zikr_day' },
+    ]);
   }
 
   rollover(today: DayKey): Promise<DbResult<void>> {
@@ -400,7 +404,8 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     });
     if (!rows.ok) return rows;
     const totals = new Map<number, number | null>(zikrIds.map((id) => [id, null]));
-    for (const row of rows.value) totals.set(num(row.zikr_id), row.totalCount === null ? null : num(row.totalCount));
+    for (const row of rows.value)
+      totals.set(num(row.zikr_id), row.totalCount === null ? null : num(row.totalCount));
     return { ok: true, value: totals };
   }
 

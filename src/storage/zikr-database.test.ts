@@ -90,12 +90,10 @@ describe('tables', () => {
       'target TEXT',
       'isSynced TEXT',
     ]);
-    expect(
-      await sql.run({ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'" }),
-    ).toEqual([
+    expect(await sql.run({ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'" })).toEqual([
       {
         tbl_name: 'zikr_entries',
-        sql: 'CREATE INDEX zikr_entries_zikr_day ON zikr_entries (zikr_id, zikrDate)',
+        sql: 'CREATE INDEX zikr_entries_zikr_day_count ON zikr_entries (zikr_id, zikrDate, counted)',
       },
     ]);
     // A second start finds them and keeps the rows.
@@ -104,17 +102,26 @@ describe('tables', () => {
     expect(value(await db.allZikrs())).toHaveLength(1);
   });
 
-  it('a database made before the index gets it at the next start, its rows kept', async () => {
+  it.each([
+    { desc: 'before any index', earlier: [] },
+    {
+      desc: 'with the earlier two-column index',
+      earlier: ['CREATE INDEX zikr_entries_zikr_day ON zikr_entries (zikr_id, zikrDate)'],
+    },
+  ])('a database made $desc gets the index at the next start, its rows kept', async ({ earlier }) => {
     const sql = new NodeSqlDriver();
     drivers.push(sql);
     await sql.run({
       sql: 'CREATE TABLE zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, zikrDate TEXT, target TEXT, isSynced TEXT)',
     });
-    await sql.run({ sql: "INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES (1, 4, '2026-03-01')" });
+    for (const statement of earlier) await sql.run({ sql: statement });
+    await sql.run({
+      sql: "INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES (1, 4, '2026-03-01')",
+    });
     const db = new SqliteZikrDatabase(sql, new RecordingLog());
     expect((await db.createTables()).ok).toBe(true);
     expect(await sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index'" })).toEqual([
-      { name: 'zikr_entries_zikr_day' },
+      { name: 'zikr_entries_zikr_day_count' },
     ]);
     expect(value(await db.totalOfZikr(1))).toBe(4);
   });
@@ -147,7 +154,16 @@ describe('tables', () => {
         .prepare(`EXPLAIN QUERY PLAN ${q}`)
         .all(...params(q))
         .map((step) => (step as { detail: string }).detail);
-      expect(plan.filter((d) => /^SCAN zikr_entries\b/.test(d)), q).toEqual([]);
+      expect(
+        plan.filter((d) => /^SCAN zikr_entries\b/.test(d)),
+        q,
+      ).toEqual([]);
+      // The totals sum a zikr's whole history: from the index alone, no row reads.
+      if (/^SELECT (zikr_id, )?SUM\(/.test(q))
+        expect(
+          plan.some((d) => /USING COVERING INDEX zikr_entries_zikr_day_count/.test(d)),
+          `${q}\n${plan.join('\n')}`,
+        ).toBe(true);
     }
   });
 
