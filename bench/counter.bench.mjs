@@ -8,16 +8,8 @@
 // timed from the click's timestamp through its handlers plus the rendering of the next frame,
 // leaving out the idle wait for the vsync in between. Both are the main thread's own work,
 // which a frame budget must hold. Prints figures only.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { NotRunnable, openBenchApp, summary } from './browser-app.mjs';
 
-const BENCH_CONFIG = join(dirname(fileURLToPath(import.meta.url)), 'vite.config.ts');
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const WARMUP = 10;
 // The +1 control stays locked for 300 ms after each tap.
@@ -29,46 +21,6 @@ const GOAL_COMMIT_RATIO = 2;
 const PLUS_ONE = '[data-testid="plus-one"]';
 const EMPTY = '[data-testid="bench-empty"]';
 const COUNT = '[data-testid="counter-value"]';
-
-class NotRunnable extends Error {}
-
-function notRunnable(reason) {
-  throw new NotRunnable(`counter bench: app not built/runnable yet: ${reason}`);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url, child, ms = 30_000) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) return false;
-    try {
-      if ((await fetch(url)).ok) return true;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return false;
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-function summary(values) {
-  return { n: values.length, p50: percentile(values, 50), p95: percentile(values, 95) };
-}
 
 const ms = (v) => `${v.toFixed(2)} ms`.padStart(9);
 const times = (a, b) => `${(a / b).toFixed(2)}×`.padStart(6);
@@ -206,78 +158,9 @@ async function series(page, mode, options) {
 }
 
 async function main() {
-  const executablePath =
-    findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  if (!executablePath) notRunnable('no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)');
-
-  const outDir = mkdtempSync(join(tmpdir(), 'nurvela-bench-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'nurvela-bench-profile-'));
-  const cleanUp = () => {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  };
-  console.log("Building the app with the benchmark's entry (bench/vite.config.ts)...");
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', BENCH_CONFIG, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) {
-    cleanUp();
-    notRunnable('the production build failed (see above)');
-  }
-
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const preview = spawn(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--config',
-      BENCH_CONFIG,
-      '--outDir',
-      outDir,
-      '--port',
-      String(port),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  const stopPreview = () => {
-    try {
-      process.kill(-preview.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.on('exit', stopPreview);
-
-  let context;
+  const app = await openBenchApp('counter bench', '/bench/counter-app.ts', '__nurvelaBench');
+  const { page, errors } = app;
   try {
-    if (!(await waitForServer(url, preview))) notRunnable(`vite preview did not serve ${url}`);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 412, height: 915 },
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
-    const hooked = await page
-      .waitForFunction(() => !!window.__nurvelaBench, null, { timeout: 20_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!hooked) {
-      if (errors.length) console.error(errors.join('\n'));
-      notRunnable(
-        'the page exposes no window.__nurvelaBench; bench/counter-app.ts sets it once the app has started',
-      );
-    }
     // Let start-up choose its first page before the counter replaces it.
     await page.waitForTimeout(1500);
     await page.evaluate(() => window.__nurvelaBench.openCounter());
@@ -306,9 +189,7 @@ async function main() {
     await page.evaluate(rawWrites, { count: WARMUP, gapMs: 20 });
     const raw = summary(await page.evaluate(rawWrites, { count: TAPS, gapMs: 20 }));
 
-    console.log(
-      `\nCounter tap: ${context.browser()?.version() ?? 'Chromium'} headless, production build, database storage "${storage}"`,
-    );
+    console.log(`\nCounter tap: ${app.version} headless, production build, database storage "${storage}"`);
     console.log(
       `tap → painted frame (goal: +1 p95 ≤ ${GOAL_PAINT_MS} ms and ≤ ${GOAL_PAINT_RATIO}× the empty button)`,
     );
@@ -330,9 +211,7 @@ async function main() {
     if (raised !== tapped) console.log(`  note: ${tapped} taps on +1 raised the count by ${raised}`);
     if (errors.length) console.log(`  page errors during the run:\n    ${errors.join('\n    ')}`);
   } finally {
-    await context?.close();
-    stopPreview();
-    cleanUp();
+    await app.close();
   }
 }
 
