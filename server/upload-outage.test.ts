@@ -190,7 +190,7 @@ describe('a server stopped while the phone uploads', () => {
       apiUrl: server.url,
       clientSecret: TEST_CLIENT_SECRET,
     });
-    new AppShell(s, s.sync);
+    new AppShell(s);
     s.device.fireReady();
 
     // Signed in on the login page: the empty account's first upload answers on Home.

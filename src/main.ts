@@ -102,14 +102,13 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   // while it is built (its busy indicator, a notice) has somewhere to go.
   const shell = shallowRef<AppShell>();
   const app = createApp({
-    render: () =>
-      shell.value ? h(AppShellScreen, { shell: shell.value, navigator, pages }) : null,
+    render: () => (shell.value ? h(AppShellScreen, { shell: shell.value, navigator, pages }) : null),
   });
   // No swipe-back, and no back handling of Ionic's own beside the app's back key,
   // which would close a dialog or the menu a second time.
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
-  shell.value = new AppShell(services, services.sync);
+  shell.value = new AppShell(services);
   tellIfCountsNotKept(database.storage, dialogs);
   return { services, driver: database.driver, storage: database.storage };
 }

@@ -20,7 +20,7 @@ function zikr(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
 }
 
 async function start(s: TestServices): Promise<AppShell> {
-  const shell = new AppShell(s, s.sync);
+  const shell = new AppShell(s);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
   return shell;
@@ -93,7 +93,7 @@ describe('start-up', () => {
     const s = createTestServices({ store });
     await seed(s, [zikr({})]);
     await start(s);
-    const again = new AppShell(s, s.sync);
+    const again = new AppShell(s);
     s.device.fireReady();
     await vi.advanceTimersByTimeAsync(1000);
     expect(again.guestUser).toBe(true);
@@ -122,7 +122,7 @@ describe('start-up', () => {
 
   it('hands the back key to the shell and hides the splash screen once the device is ready', async () => {
     const s = createTestServices();
-    new AppShell(s, s.sync);
+    new AppShell(s);
     expect(s.device.backKeyHandler).toBeUndefined();
     s.device.fireReady();
     expect(s.device.backKeyHandler).toBeDefined();

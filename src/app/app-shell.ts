@@ -1,7 +1,6 @@
 import { PageModel } from '../pages/page-model';
 import type { Services } from '../pages/services';
 import type { PageName } from '../pages/page-map';
-import type { Synchronisation } from '../services/synchronisation';
 import { isGuestRecord, type UserInfo } from '../storage/user-info';
 import { getTodayDate } from '../common/dates';
 import { isMobileConnection } from '../common/network-rule';
@@ -42,10 +41,7 @@ export class AppShell extends PageModel {
   guestUser = false;
   pages: MenuPage[] = [];
 
-  constructor(
-    readonly services: Services,
-    readonly sync: Synchronisation,
-  ) {
+  constructor(readonly services: Services) {
     super();
     services.store.remove('netDisconnect');
     this.checkInternetStatus();
@@ -56,7 +52,7 @@ export class AppShell extends PageModel {
     services.events.subscribe('user:isGuest', () => this.checkGuest());
     services.events.subscribe('user:changeGuest', () => (this.guestUser = false));
     services.events.subscribe('zikr:exist', () => this.pageRedirect());
-    services.events.subscribe('data:sync', () => this.sync.syncAllWithServer());
+    services.events.subscribe('data:sync', () => services.sync.syncAllWithServer());
     services.events.publish('user:isGuest');
     this.initializeApp();
     this.pages = [
@@ -171,7 +167,10 @@ export class AppShell extends PageModel {
         {
           text: 'OK',
           handler: () => {
-            const busy = this.services.busy.present({ text: 'Please wait...', durationMs: SHELL_TIMING.logoutBusyMs });
+            const busy = this.services.busy.present({
+              text: 'Please wait...',
+              durationMs: SHELL_TIMING.logoutBusyMs,
+            });
             if (this.services.store.has('authToken')) this.services.events.publish('data:sync');
             setTimeout(() => {
               this.services.store.remove('userInfo');
@@ -206,7 +205,8 @@ export class AppShell extends PageModel {
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'OK',
-          handler: () => this.services.nav.push('RegisterPage', { guestUserInfo: this.services.store.get('userInfo') }),
+          handler: () =>
+            this.services.nav.push('RegisterPage', { guestUserInfo: this.services.store.get('userInfo') }),
         },
       ],
     });
@@ -280,7 +280,12 @@ export class AppShell extends PageModel {
     } else if (page === 'LoginPage' && store.get('loginType') === 'loginFromGuest') {
       store.remove('loginType');
       this.services.nav.setRoot('HomePage');
-    } else if (page === 'RegisterPage' || page === 'LoginPage' || page === 'AddZikrPage' || page === 'EditZikrPage') {
+    } else if (
+      page === 'RegisterPage' ||
+      page === 'LoginPage' ||
+      page === 'AddZikrPage' ||
+      page === 'EditZikrPage'
+    ) {
       this.services.nav.pop();
     } else {
       this.services.nav.setRoot('HomePage');

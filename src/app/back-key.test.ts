@@ -19,7 +19,7 @@ let shell: AppShell;
 
 async function ready(store: Record<string, string> = {}): Promise<void> {
   s = createTestServices({ store: { installedFirstTime: 'no', userInfo: GUEST, ...store } });
-  shell = new AppShell(s, s.sync);
+  shell = new AppShell(s);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
 }
@@ -155,7 +155,7 @@ describe('the back key', () => {
 
   it("is the platform's until the device is ready", () => {
     s = createTestServices();
-    new AppShell(s, s.sync);
+    new AppShell(s);
     expect(s.device.backKeyHandler).toBeUndefined();
   });
 });

@@ -35,7 +35,7 @@ function open(s: TestServices): SettingsPage {
 /** The app as started, on its first page. */
 async function started(store: Record<string, string> = {}): Promise<TestServices> {
   const s = createTestServices({ store });
-  new AppShell(s, s.sync);
+  new AppShell(s);
   s.device.fireReady();
   await vi.advanceTimersByTimeAsync(1000);
   return s;
