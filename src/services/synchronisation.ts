@@ -1,20 +1,13 @@
-import { Compile } from 'typebox/compile';
 import type { DebugLog } from '../platform/facilities';
 import type { KeyValueStore } from '../storage/key-value-store';
 import type { PendingRow, ZikrDatabase } from '../storage/zikr-database';
 import type { Routine, ZikrEntry, ZikrMetaInfo } from '../storage/zikr-records';
 import { getTodayDate } from '../common/dates';
-import {
-  ZikrEntry as WireEntrySchema,
-  ZikrMetaInfo as WireMetaSchema,
-  type AnswerOf,
-  type ServerZikr,
-  type ZikrEntry as WireEntry,
-  type ZikrMetaInfo as WireMeta,
-} from '../../contract';
+import type { AnswerOf, ServerZikr, ZikrEntry as WireEntry, ZikrMetaInfo as WireMeta } from '../../contract';
 import { RequestFailure, type DataServiceProvider, type ReportingClient } from './data-service-provider';
 import type { EventBus } from './event-bus';
 import type { ToastProvider } from './toast-provider';
+import { loadContractChecks, type ContractChecks } from './load-contract-checks';
 
 /**
  * Moving a registered user's azkar and counts between the local tables and the server.
@@ -57,13 +50,11 @@ export const GUEST_SEND_DELAY_MS = 300;
 /** A request still unanswered after this is aborted, so the next upload can go. */
 export const GIVE_UP_MS = 30_000;
 
-const checkEntry = Compile(WireEntrySchema);
-const checkMeta = Compile(WireMetaSchema);
-
 interface Snapshot {
   seq: number;
   entries: PendingRow<ZikrEntry>[];
   zikrs: PendingRow<ZikrMetaInfo>[];
+  checks: ContractChecks;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -180,8 +171,12 @@ export class ServerSynchronisation implements Synchronisation {
     this.s.toast.getToastAlert('Please wait, your data is syncing to server');
     const rows = await this.s.db.guestZikrs();
     if (!rows.ok) return 'ended';
-    await wait(GUEST_SEND_DELAY_MS);
-    const body = rows.value.map(wireMeta).filter((z) => this.fits(z, 'Guest upload'));
+    const [checks] = await Promise.all([
+      loadContractChecks(this.s.log, 'Guest upload'),
+      wait(GUEST_SEND_DELAY_MS),
+    ]);
+    if (!checks) return 'ended';
+    const body = rows.value.map(wireMeta).filter((z) => this.fits(checks, z, 'Guest upload'));
     const answer = await this.send('Guest upload', (api) => api.syncGuestZikrMetaInfo(body));
     if (answer instanceof RequestFailure) return 'ended';
     if (refused(answer.has_error)) {
@@ -196,12 +191,14 @@ export class ServerSynchronisation implements Synchronisation {
 
   private fullUpload(): void {
     const seq = ++this.seq;
-    // Both reads are issued now, beside the timer; the request waits for all three.
+    // Both reads are issued now, beside the timer and the checks' loading; the request waits for all.
     const entries = this.s.db.pendingEntries();
     const zikrs = this.s.db.pendingZikrs();
-    void Promise.all([entries, zikrs, wait(UPLOAD_WAIT_MS)]).then(([e, z]) =>
-      this.snapshotReady({ seq, entries: e.ok ? e.value : [], zikrs: z.ok ? z.value : [] }),
-    );
+    const checks = loadContractChecks(this.s.log, 'Full upload');
+    void Promise.all([entries, zikrs, checks, wait(UPLOAD_WAIT_MS)]).then(([e, z, c]) => {
+      // Without the checks nothing is sent; the rows stay pending for the next upload.
+      if (c) this.snapshotReady({ seq, entries: e.ok ? e.value : [], zikrs: z.ok ? z.value : [], checks: c });
+    });
   }
 
   /** One request at a time, so an older snapshot never reaches the server after a newer one. */
@@ -217,8 +214,9 @@ export class ServerSynchronisation implements Synchronisation {
   private async upload(snapshot: Snapshot): Promise<void> {
     this.uploading = true;
     this.sentSeq = snapshot.seq;
-    const entries = snapshot.entries.filter((p) => this.fits(wireEntry(p.row), 'Full upload'));
-    const zikrs = snapshot.zikrs.filter((p) => this.fits(wireMeta(p.row), 'Full upload'));
+    const { checks } = snapshot;
+    const entries = snapshot.entries.filter((p) => this.fits(checks, wireEntry(p.row), 'Full upload'));
+    const zikrs = snapshot.zikrs.filter((p) => this.fits(checks, wireMeta(p.row), 'Full upload'));
     const answer = await this.send('Full upload', (api) =>
       api.syncAllZikrData(
         entries.map((p) => wireEntry(p.row)),
@@ -257,11 +255,9 @@ export class ServerSynchronisation implements Synchronisation {
   }
 
   /** One row the server would refuse must not make every later upload fail with it. */
-  private fits(row: WireEntry | WireMeta, what: string): boolean {
-    const check = 'zikrDate' in row ? checkEntry : checkMeta;
-    if (check.Check(row)) return true;
-    const error = check.Errors(row)[0];
-    const where = error ? `${error.instancePath || '/'} ${error.message}` : 'does not fit the contract';
+  private fits(checks: ContractChecks, row: WireEntry | WireMeta, what: string): boolean {
+    const where = checks.misfit(row);
+    if (where === undefined) return true;
     this.s.log.log(`${what}: left out ${JSON.stringify(row)}: ${where}`);
     return false;
   }

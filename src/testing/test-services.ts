@@ -2,6 +2,9 @@ import type { Services } from '../pages/services';
 import type { AppConfig } from '../services/app-config';
 import type { HttpClient } from '../platform/facilities';
 import { wireServices, type AppStack } from '../app/wire-services';
+// The app imports the contract's checks on first use; loaded here, their loading takes no
+// real time inside a test, where the fake clock could not wait for it.
+import '../services/contract-checks';
 import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
 import { MemoryBackend } from '../platform/testing/memory-backend';
 import { FakeHttp } from '../platform/testing/fake-http';

@@ -1,9 +1,8 @@
-import { Check } from 'typebox/value';
 import { PageModel } from '../page-model';
 import type { Services } from '../services';
 import type { Country } from '../../../contract/records';
-import { UserInfo as UserRecord } from '../../../contract/records';
 import type { UserInfo } from '../../storage/user-info';
+import { loadContractChecks } from '../../services/load-contract-checks';
 import { allPass, profileErrors } from '../account/account-checks';
 import { customError, fieldErrorTexts, isFalse, isTrue } from '../account/account-answers';
 import { accountRequests, requestFailed } from '../account/account-api';
@@ -82,7 +81,8 @@ export class MyAccountPage extends PageModel {
       this.services.toast.getToastAlert(custom);
     } else if (isFalse(answer.has_error) && answer.msg !== undefined) {
       // Only a real user record is stored: an unreadable one would keep the app from starting.
-      if (Check(UserRecord, answer.userData)) this.services.store.setJson('userInfo', answer.userData);
+      const checks = await loadContractChecks(this.services.log, 'My account');
+      if (checks?.isUserRecord(answer.userData)) this.services.store.setJson('userInfo', answer.userData);
       this.services.toast.getToastAlert(answer.msg);
       setTimeout(() => this.services.nav.setRoot('HomePage'), HOME_AFTER_MS);
     } else if (isTrue(answer.has_error)) {
