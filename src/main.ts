@@ -8,8 +8,8 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
+// flex-utils.css comes with the one screen that uses it (the counter).
 import '@ionic/vue/css/palettes/dark.system.css';
 import './ui/theme.css';
 
