@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import type { NoticePosition, Notices } from '../facilities';
 import { runOverlay } from './ionic-overlays';
 
@@ -29,14 +28,15 @@ function anchorOnScreen(doc: Document, position: NoticePosition): HTMLElement | 
 export class IonicNotices implements Notices {
   show(text: string, durationMs: number, position: NoticePosition): void {
     const anchor = typeof document !== 'undefined' ? anchorOnScreen(document, position) : undefined;
-    runOverlay(() =>
-      toastController.create({
+    runOverlay(async () => {
+      const { createToast } = await import('./ionic-toast');
+      return createToast({
         message: text,
         duration: durationMs,
         position,
         positionAnchor: anchor,
         cssClass: 'app-notice',
-      }),
-    );
+      });
+    });
   }
 }
