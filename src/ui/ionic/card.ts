@@ -1,10 +1,7 @@
-// The card and its parts, as @ionic/vue declares them (see README.md).
+// The card, as @ionic/vue declares it (see README.md); its parts are in card-parts.ts.
 import { defineContainer, type StencilVueComponent } from '@stencil/vue-output-target/runtime';
 import type { JSX } from '@ionic/core';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 
 export const IonCard: StencilVueComponent<JSX.IonCard> = /*@__PURE__*/ defineContainer<JSX.IonCard>(
   'ion-card',
@@ -22,15 +19,3 @@ export const IonCard: StencilVueComponent<JSX.IonCard> = /*@__PURE__*/ defineCon
     'target',
   ],
 );
-
-export const IonCardContent: StencilVueComponent<JSX.IonCardContent> =
-  /*@__PURE__*/ defineContainer<JSX.IonCardContent>('ion-card-content', defineCardContent);
-
-export const IonCardHeader: StencilVueComponent<JSX.IonCardHeader> =
-  /*@__PURE__*/ defineContainer<JSX.IonCardHeader>('ion-card-header', defineCardHeader, [
-    'color',
-    'translucent',
-  ]);
-
-export const IonCardTitle: StencilVueComponent<JSX.IonCardTitle> =
-  /*@__PURE__*/ defineContainer<JSX.IonCardTitle>('ion-card-title', defineCardTitle, ['color']);
