@@ -1,9 +1,10 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { operations, type ZikrEntry, type ZikrMetaInfo } from '../../contract/index.js';
-import type { Database, ZikrMetaRow } from '../db/schema.js';
+import type { Dialect } from '../db/migrations.js';
+import type { Database, ZikrEntryRow, ZikrMetaRow } from '../db/schema.js';
 import { currentUser } from '../plugins/auth.js';
 import { refusal } from '../services/answers.js';
 import { dayKeyOf } from '../services/days.js';
@@ -13,8 +14,9 @@ import { schemaOf } from './schema-of.js';
 
 const NOT_FOUND = 'This zikr was not found in your account.';
 const FOREIGN = 'The data names azkar that are not in your account.';
-/** Rows per multi-row upsert: well inside both databases' parameter limits. */
-const BATCH = 200;
+/** Entries per upsert statement on each database. */
+const SQLITE_CHUNK = 200;
+const PG_CHUNK = 10_000;
 const ID_SLICE = 10_000;
 /** Full uploads carry every pending row the phone ever wrote (bounded in the contract). */
 const SYNC_BODY_LIMIT = 16 * 1024 * 1024;
@@ -42,57 +44,154 @@ async function ownIds(db: Kysely<Database> | Transaction<Database>, userId: numb
   return own;
 }
 
-async function upsertEntries(trx: Transaction<Database>, entries: ZikrEntry[], own: Map<number, number>) {
-  // The last of several entries for one zikr and day wins, as the phone's row would.
-  const byKey = new Map<string, ZikrEntry>();
-  for (const e of entries) if (own.has(e.zikr_meta_id)) byKey.set(`${e.zikr_meta_id}|${e.zikrDate}`, e);
-  // One order for every upload, so that two uploads of one account cannot deadlock on PostgreSQL.
-  const sorted = [...byKey.values()].sort(
-    (a, b) =>
-      a.zikr_meta_id - b.zikr_meta_id || (a.zikrDate < b.zikrDate ? -1 : a.zikrDate > b.zikrDate ? 1 : 0),
-  );
-  const rows = sorted.map((e) => ({
-    zikr_meta_id: e.zikr_meta_id,
-    zikr_id: own.get(e.zikr_meta_id)!,
-    counted: e.counted,
-    routine: e.routine,
-    zikrDate: e.zikrDate,
-    target: targetText(e.target),
-  }));
-  for (let i = 0; i < rows.length; i += BATCH) {
-    await trx
-      .insertInto('zikr_entries')
-      .values(rows.slice(i, i + BATCH))
+type EntryRow = Omit<ZikrEntryRow, 'id'>;
+type MetaValues = { id: number } & ReturnType<typeof rowValues>;
+
+const ENTRY_TYPES = {
+  zikr_meta_id: 'int',
+  zikr_id: 'int',
+  counted: 'int',
+  routine: 'text',
+  zikrDate: 'text',
+  target: 'text',
+} as const;
+const ENTRY_COLUMNS = Object.keys(ENTRY_TYPES) as (keyof EntryRow)[];
+
+const META_TYPES = {
+  id: 'int',
+  counted: 'int',
+  endDate: 'text',
+  startDate: 'text',
+  resetDate: 'text',
+  routine: 'text',
+  randomColor: 'text',
+  today: 'text',
+  target: 'text',
+  isDeleted: 'text',
+  isSynced: 'text',
+} as const;
+
+/**
+ * PostgreSQL's bulk form: one array per column, six parameters whatever the number of rows,
+ * turned back into rows by unnest in array order (so rows are also locked in that order).
+ */
+function unnested<R extends object>(rows: R[], types: { [K in keyof R]: 'int' | 'text' }) {
+  const keys = Object.keys(types) as (keyof R & string)[];
+  const arrays = keys.map((k) => sql`${rows.map((r) => r[k])}::${sql.raw(types[k])}[]`);
+  return sql<R>`unnest(${sql.join(arrays)})`.as<'v'>(sql`v(${sql.join(keys.map((k) => sql.ref(k)))})`);
+}
+
+/** The rows are one per zikr and day (one PostgreSQL statement may not change a row twice). */
+async function upsertEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect) {
+  const chunk = dialect === 'postgres' ? PG_CHUNK : SQLITE_CHUNK;
+  for (let i = 0; i < rows.length; i += chunk) {
+    const part = rows.slice(i, i + chunk);
+    const insert = trx.insertInto('zikr_entries');
+    await (
+      dialect === 'postgres'
+        ? insert
+            .columns(ENTRY_COLUMNS)
+            .expression((eb) => eb.selectFrom(unnested(part, ENTRY_TYPES)).select(ENTRY_COLUMNS))
+        : insert.values(part)
+    )
       .onConflict((oc) =>
-        oc.columns(['zikr_meta_id', 'zikrDate']).doUpdateSet((eb) => ({
-          counted: eb.ref('excluded.counted'),
-          routine: eb.ref('excluded.routine'),
-          target: eb.ref('excluded.target'),
-        })),
+        oc
+          .columns(['zikr_meta_id', 'zikrDate'])
+          .doUpdateSet((eb) => ({
+            counted: eb.ref('excluded.counted'),
+            routine: eb.ref('excluded.routine'),
+            target: eb.ref('excluded.target'),
+          }))
+          // An entry sent again unchanged is left as it is: no new row version to write.
+          .where((eb) =>
+            eb.or([
+              eb('zikr_entries.counted', '<>', eb.ref('excluded.counted')),
+              eb('zikr_entries.routine', '<>', eb.ref('excluded.routine')),
+              eb('zikr_entries.target', 'is distinct from', eb.ref('excluded.target')),
+            ]),
+          ),
       )
       .execute();
   }
 }
 
-async function updateRows(
-  trx: Transaction<Database>,
-  userId: number,
-  metas: ZikrMetaInfo[],
-  own: Map<number, number>,
-) {
-  for (const meta of metas) {
-    if (!own.has(meta.id)) continue;
+async function updateRows(trx: Transaction<Database>, userId: number, rows: MetaValues[], dialect: Dialect) {
+  if (dialect === 'postgres') {
+    if (rows.length === 0) return;
+    // Locked in id order first: the join below takes rows in the table's order, which moves
+    // as rows are rewritten, so two uploads of one account could otherwise deadlock.
+    await trx
+      .selectFrom('zikr_meta_infos')
+      .select('id')
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
     await trx
       .updateTable('zikr_meta_infos')
-      .set(rowValues(meta))
-      .where('id', '=', meta.id)
+      .from(unnested(rows, META_TYPES))
+      .set((eb) => ({
+        counted: eb.ref('v.counted'),
+        endDate: eb.ref('v.endDate'),
+        startDate: eb.ref('v.startDate'),
+        resetDate: eb.ref('v.resetDate'),
+        routine: eb.ref('v.routine'),
+        randomColor: eb.ref('v.randomColor'),
+        today: eb.ref('v.today'),
+        target: eb.ref('v.target'),
+        isDeleted: eb.ref('v.isDeleted'),
+        isSynced: eb.ref('v.isSynced'),
+      }))
+      .whereRef('zikr_meta_infos.id', '=', 'v.id')
+      .where('zikr_meta_infos.user_id', '=', userId)
+      .execute();
+    return;
+  }
+  for (const { id, ...values } of rows) {
+    await trx
+      .updateTable('zikr_meta_infos')
+      .set(values)
+      .where('id', '=', id)
       .where('user_id', '=', userId)
       .execute();
   }
 }
 
+/**
+ * The caller's rows of an upload, each once (the last one sent wins, as the phone's row
+ * would), in one order for every upload, so that two uploads of one account cannot
+ * deadlock on PostgreSQL.
+ */
+function uploadRows(metas: ZikrMetaInfo[], entries: ZikrEntry[], own: Map<number, number>) {
+  const metaById = new Map<number, MetaValues>();
+  for (const m of metas) if (own.has(m.id)) metaById.set(m.id, { id: m.id, ...rowValues(m) });
+  const byKey = new Map<string, ZikrEntry>();
+  for (const e of entries) if (own.has(e.zikr_meta_id)) byKey.set(`${e.zikr_meta_id}|${e.zikrDate}`, e);
+  const sorted = [...byKey.values()].sort(
+    (a, b) =>
+      a.zikr_meta_id - b.zikr_meta_id || (a.zikrDate < b.zikrDate ? -1 : a.zikrDate > b.zikrDate ? 1 : 0),
+  );
+  return {
+    metaRows: [...metaById.values()].sort((a, b) => a.id - b.id),
+    entryRows: sorted.map((e): EntryRow => ({
+      zikr_meta_id: e.zikr_meta_id,
+      zikr_id: own.get(e.zikr_meta_id)!,
+      counted: e.counted,
+      routine: e.routine,
+      zikrDate: e.zikrDate,
+      target: targetText(e.target),
+    })),
+  };
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const dialect = app.settings.database.kind;
   app.addHook('onRequest', app.requireUser);
 
   /** A handler for a body naming one of the caller's azkar; any other id is refused alike. */
@@ -188,8 +287,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             ...zikrMeta.map((m) => m.id),
             ...zikrEntries.map((e) => e.zikr_meta_id),
           ]);
-          await updateRows(trx, user.id, zikrMeta, own);
-          await upsertEntries(trx, zikrEntries, own);
+          const { metaRows, entryRows } = uploadRows(zikrMeta, zikrEntries, own);
+          await updateRows(trx, user.id, metaRows, dialect);
+          await upsertEntries(trx, entryRows, dialect);
         });
       } catch (err) {
         if (err instanceof Refused) return refusal(err.message);
