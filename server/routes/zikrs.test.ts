@@ -178,6 +178,37 @@ describe('sync_all_zikr_data', () => {
     expect((await zikrsOf(a.auth))[0].zikr_entries).toHaveLength(1);
   });
 
+  it('takes streams of concurrent uploads of one account naming the same rows in any order, each whole', async () => {
+    const ids: number[] = [];
+    for (let zikr_id = 1; zikr_id <= 20; zikr_id++) ids.push(await add(a.auth, { zikr_id }));
+    const statuses: unknown[] = [];
+    // Eight phones uploading one after another each, so that uploads start while others run.
+    const phone = async (k: number) => {
+      const order = k % 2 ? [...ids].reverse() : [...ids.slice(k), ...ids.slice(0, k)];
+      for (let n = 0; n < 25; n++) {
+        const counted = k * 100 + n;
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/sync_all_zikr_data',
+          headers: a.auth,
+          payload: {
+            // Half of them send entries only, which take no zikr row's lock.
+            zikrMeta: k % 2 ? [] : order.map((id) => zikrBody({ id, counted })),
+            zikrEntries: order.map((id) => entryBody({ zikr_meta_id: id, counted })),
+          },
+        });
+        statuses.push([res.statusCode, res.json().has_error]);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, k) => phone(k)));
+    expect(statuses).toEqual(Array(200).fill([200, false]));
+    // The rows of each kind hold the values of the one upload that came last.
+    const zikrs: { counted: number; zikr_entries: { counted: number }[] }[] = await zikrsOf(a.auth);
+    expect(new Set(zikrs.map((z) => z.counted)).size).toBe(1);
+    expect(zikrs.flatMap((z) => z.zikr_entries)).toHaveLength(20);
+    expect(new Set(zikrs.map((z) => z.zikr_entries[0].counted)).size).toBe(1);
+  });
+
   it('writes a large upload in one request', async () => {
     const id = await add(a.auth);
     const days = Array.from({ length: 1500 }, (_, i) =>
@@ -189,6 +220,52 @@ describe('sync_all_zikr_data', () => {
     });
     expect(answer.has_error).toBe(false);
     expect((await zikrsOf(a.auth))[0].zikr_entries).toHaveLength(1500);
+  });
+
+  it('writes an upload of more rows than one statement takes: the last entry of a day wins, stored ones change', async () => {
+    const one = await add(a.auth, { zikr_id: 1 });
+    const two = await add(a.auth, { zikr_id: 2 });
+    const days = Array.from({ length: 5200 }, (_, i) =>
+      new Date(Date.UTC(2010, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    await call(a.auth, '/api/sync_all_zikr_data', {
+      // Stored rows that the upload below changes in one column each: target, routine, count.
+      zikrEntries: [2, 3, 1].map((counted, i) =>
+        entryBody({ zikr_meta_id: one, zikrDate: days[i], counted }),
+      ),
+      zikrMeta: [],
+    });
+    const answer = await call(a.auth, '/api/sync_all_zikr_data', {
+      zikrEntries: [
+        ...[one, two].flatMap((id) =>
+          days.map((zikrDate, i) => entryBody({ zikr_meta_id: id, zikrDate, counted: (i % 90) + 2 })),
+        ),
+        // Later entries for days sent above: these win.
+        entryBody({ zikr_meta_id: one, zikrDate: days[0], counted: 2, target: null }),
+        entryBody({ zikr_meta_id: one, zikrDate: days[1], counted: 3, routine: 'Weekly' }),
+        entryBody({ zikr_meta_id: two, zikrDate: days[0], counted: 555 }),
+        entryBody({ zikr_meta_id: two, zikrDate: days[5199], counted: 556 }),
+        entryBody({ zikr_meta_id: 424242, zikrDate: days[7] }),
+      ],
+      zikrMeta: [],
+    });
+    expect(answer.has_error).toBe(false);
+    const [z1, z2] = await zikrsOf(a.auth);
+    type Stored = { zikrDate: string; counted: number; routine: string; target: string | null };
+    const pick = (e: Stored) => [e.zikrDate, e.counted, e.routine, e.target];
+    expect(z1.zikr_entries).toHaveLength(5200);
+    expect(z2.zikr_entries).toHaveLength(5200);
+    expect(z1.zikr_entries.slice(0, 3).map(pick)).toEqual([
+      [days[0], 2, 'Daily', null],
+      [days[1], 3, 'Weekly', '33'],
+      [days[2], 4, 'Daily', '33'],
+    ]);
+    expect(pick(z1.zikr_entries[5199])).toEqual([days[5199], (5199 % 90) + 2, 'Daily', '33']);
+    expect([z2.zikr_entries[0], z2.zikr_entries[1], z2.zikr_entries[5199]].map(pick)).toEqual([
+      [days[0], 555, 'Daily', '33'],
+      [days[1], 3, 'Daily', '33'],
+      [days[5199], 556, 'Daily', '33'],
+    ]);
   });
 });
 
