@@ -3,6 +3,7 @@ import { createTestServices, type TestServices } from '../testing/test-services'
 import { seed, settle } from '../testing/seed';
 import { AppShell } from './app-shell';
 import { HomePage } from '../pages/home/home-page';
+import { AppStartPage } from '../pages/app-start/app-start-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
 import { zikrEntry, zikrRow } from '../testing/zikr-rows';
 
@@ -154,6 +155,76 @@ describe('start-up', () => {
       ],
       zikrMeta: [zikr({ ...registered, isSynced: '1' })],
     });
+  });
+});
+
+// The database may still be opening when the first page shows, so the start's first
+// read can answer after the user has already acted on that page.
+describe("a choice made before the start's first read answers", () => {
+  const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
+  const SLOW_SQL_MS = 300;
+
+  it.each([
+    {
+      made: 'Login opened from the App start page',
+      userInfo: undefined,
+      live: false,
+      act: (page: AppStartPage) => (page.radioChecked('signin'), page.gotoOption()),
+      stack: ['AppStartPage', 'LoginPage'],
+    },
+    {
+      made: 'Guest chosen, the name dialog open',
+      userInfo: undefined,
+      live: false,
+      act: (page: AppStartPage) => (page.radioChecked('guest'), page.gotoOption()),
+      stack: ['AppStartPage'],
+    },
+    {
+      made: 'Add zikr opened from Home, with live azkar',
+      userInfo: GUEST,
+      live: true,
+      act: (page: HomePage) => page.showAddZikrPage(),
+      stack: ['HomePage', 'AddZikrPage'],
+    },
+    {
+      made: 'Re Voziv opened from Home, without azkar',
+      userInfo: GUEST,
+      live: false,
+      act: (page: HomePage) => page.showMyZikrPage(),
+      stack: ['MyZikrPage'],
+    },
+  ])('$made: it stays, its pages not rebuilt', async ({ userInfo, live, act, stack }) => {
+    const store: Record<string, string> = { installedFirstTime: 'no' };
+    if (userInfo) store.userInfo = userInfo;
+    const s = createTestServices({ sqlDelayMs: SLOW_SQL_MS, store });
+    if (live) await seed(s, [zikr({})]);
+    new AppShell(s);
+    s.device.fireReady();
+    (act as (page: object) => void)(s.nav.active()!.model);
+    const keys = s.nav.entries.map((e) => e.key);
+    const busy = s.busy.presented.length;
+    const dialogs = s.dialogs.open.length;
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.nav.entries.map((e) => e.name)).toEqual(stack);
+    expect(s.nav.entries.map((e) => e.key)).toEqual(keys);
+    // No busy indicator over what the user is doing, no dialog closed.
+    expect(s.busy.presented).toHaveLength(busy);
+    expect(s.dialogs.open).toHaveLength(dialogs);
+  });
+
+  it('a guest name saved meanwhile still leads on to the Home page', async () => {
+    const s = createTestServices({ sqlDelayMs: SLOW_SQL_MS, store: { installedFirstTime: 'no' } });
+    const shell = new AppShell(s);
+    s.device.fireReady();
+    const start = s.nav.active()!.model as AppStartPage;
+    start.radioChecked('guest');
+    start.gotoOption();
+    s.dialogs.press('Save', { name: 'Amina' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.nav.active()?.name).toBe('HomePage');
+    expect((s.nav.active()?.model as HomePage).userName).toBe('Amina');
+    expect(shell.guestUser).toBe(true);
   });
 });
 

@@ -40,6 +40,9 @@ export class AppShell extends PageModel {
   rootPage: PageName = 'HomePage';
   guestUser = false;
   pages: MenuPage[] = [];
+  /** The page the start showed, until the start's own "zikr:exist" takes it. */
+  private startPage: { name: PageName; key: number } | undefined = undefined;
+  private startRedirect = false;
 
   constructor(readonly services: Services) {
     super();
@@ -62,10 +65,13 @@ export class AppShell extends PageModel {
       { title: 'Settings', component: 'SettingsPage' },
     ];
     services.nav.setRoot(this.rootPage);
+    const shown = services.nav.active();
+    if (shown) this.startPage = { name: shown.name, key: shown.key };
   }
 
   initializeApp(): void {
     this.services.device.ready(() => {
+      this.startRedirect = true;
       this.services.events.publish('zikr:exist');
       this.services.device.setBackKeyHandler(() => this.back());
       this.services.device.setStatusBarDefault();
@@ -76,18 +82,34 @@ export class AppShell extends PageModel {
   }
 
   pageRedirect(): void {
+    const mayReplace = this.takeStartGuard();
     setTimeout(async () => {
       const live = await this.services.db.liveZikrs();
       if (!live.ok) return;
       if (live.value.length === 0) {
-        this.services.nav.setRoot('HomePage');
+        if (mayReplace()) this.services.nav.setRoot('HomePage');
         return;
       }
       this.services.db.rollover(getTodayDate());
       setTimeout(() => {
-        if (this.services.store.has('userInfo')) this.services.nav.setRoot('MyZikrPage');
+        if (this.services.store.has('userInfo') && mayReplace()) this.services.nav.setRoot('MyZikrPage');
       }, SHELL_TIMING.myZikrAfterRolloverMs);
     }, SHELL_TIMING.redirectAfterMs);
+  }
+
+  /**
+   * The start's redirect may answer after the user has acted on the first page (the
+   * database can still be opening). It replaces only the Home page the start showed,
+   * while that is still the page on screen; the App start page it leaves alone, where a
+   * chosen option or the guest dialog would be lost (a saved guest name makes its own
+   * redirect). Any later redirect was asked for and always sets the root.
+   */
+  private takeStartGuard(): () => boolean {
+    if (!this.startRedirect) return () => true;
+    this.startRedirect = false;
+    const start = this.startPage;
+    this.startPage = undefined;
+    return () => start?.name === 'HomePage' && this.services.nav.active()?.key === start.key;
   }
 
   checkGuest(): void {
