@@ -17,7 +17,7 @@ import AppShellScreen from './app/AppShellScreen.vue';
 import { AppShell } from './app/app-shell';
 import type { AppConfig } from './services/app-config';
 import { pages } from './app/page-registry';
-import { wireServices } from './app/wire-services';
+import { wireServices, type AppStack } from './app/wire-services';
 import type { Services } from './pages/services';
 import { ConsoleLog } from './platform/web/console-log';
 import { IonicBusyIndicator } from './platform/web/ionic-busy';
@@ -33,7 +33,12 @@ import { HapticsVibration, IonicDeviceAlert, MathRandom, WebAudioBeeper } from '
 import { FetchHttpClient } from './platform/web/web-http';
 import { IonicWebViewer } from './platform/web/web-viewer';
 import { LocalStorageBackend } from './platform/web/local-storage-backend';
-import { openWebDatabase, showOtherTabNotice, tellIfCountsNotKept } from './platform/web/web-sql-driver';
+import {
+  showOtherTabNotice,
+  startWebDatabase,
+  tellIfCountsNotKept,
+  type StartedDatabase,
+} from './platform/web/web-sql-driver';
 import type { DebugLog } from './platform/facilities';
 import type { SqlDriver } from './platform/sql-driver';
 import type { ZikrDatabase } from './storage/zikr-database';
@@ -54,6 +59,8 @@ function readConfig(): AppConfig {
 
 export interface StartOptions {
   makeDatabase?: (driver: SqlDriver, log: DebugLog) => ZikrDatabase;
+  /** The database, when the page started it before this module was evaluated. */
+  started?: { log: DebugLog; database: Promise<StartedDatabase> };
 }
 
 export interface StartedApp {
@@ -64,9 +71,27 @@ export interface StartedApp {
 
 /** Builds and shows the app; undefined when another tab holds the database. */
 export async function startApp(options: StartOptions = {}): Promise<StartedApp | undefined> {
-  const log = new ConsoleLog();
-  const database = await openWebDatabase(log);
+  const log = options.started?.log ?? new ConsoleLog();
+  // The tab's claim on the database and the worker's start run while Ionic is set up.
+  const starting = options.started?.database ?? startWebDatabase(log);
+
+  // Ionic is installed and mounted first, so that what the first page shows
+  // while it is built (its busy indicator, a notice) has somewhere to go.
+  const shown = shallowRef<{ shell: AppShell; navigator: AppStack }>();
+  const app = createApp({
+    render: () =>
+      shown.value
+        ? h(AppShellScreen, { shell: shown.value.shell, navigator: shown.value.navigator, pages })
+        : null,
+  });
+  // No swipe-back, and no back handling of Ionic's own beside the app's back key,
+  // which would close a dialog or the menu a second time.
+  app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
+  app.mount('#app');
+
+  const database = await starting;
   if ('otherTab' in database) {
+    app.unmount();
     showOtherTabNotice(database);
     return undefined;
   }
@@ -96,19 +121,20 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
     keyValue: new LocalStorageBackend(),
     config,
   });
-  const navigator = services.nav;
 
-  // Ionic is installed and mounted first, so that what the first page shows
-  // while it is built (its busy indicator, a notice) has somewhere to go.
-  const shell = shallowRef<AppShell>();
-  const app = createApp({
-    render: () => (shell.value ? h(AppShellScreen, { shell: shell.value, navigator, pages }) : null),
-  });
-  // No swipe-back, and no back handling of Ionic's own beside the app's back key,
-  // which would close a dialog or the menu a second time.
-  app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
-  app.mount('#app');
-  shell.value = new AppShell(services);
-  tellIfCountsNotKept(database.storage, dialogs);
-  return { services, driver: database.driver, storage: database.storage };
+  // The first page shows while the database opens: its statements wait in the worker, in order.
+  const shell = new AppShell(services);
+  // Its screen's code is asked for now rather than when the view gets to it.
+  const first = services.nav.active();
+  if (first) void pages[first.name].screen?.().catch(() => undefined);
+  shown.value = { shell, navigator: services.nav };
+
+  const opened = await database.opened;
+  if ('otherTab' in opened) {
+    app.unmount();
+    showOtherTabNotice(opened);
+    return undefined;
+  }
+  tellIfCountsNotKept(opened.storage, dialogs);
+  return { services, driver: database.driver, storage: opened.storage };
 }

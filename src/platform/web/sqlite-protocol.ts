@@ -6,6 +6,9 @@ export type WorkerRequest =
   | { id: number; kind: 'run'; statement: SqlStatement }
   | { id: number; kind: 'batch'; statements: SqlStatement[] };
 
+/** Sent once this tab holds its claim on the database: only then is the stored file opened. */
+export type OpenRequest = { kind: 'open' };
+
 export type WorkerAnswer =
   | { kind: 'opened'; storage: 'opfs' | 'memory'; note?: string }
   | { kind: 'otherTab'; error: string }

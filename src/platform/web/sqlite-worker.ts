@@ -1,7 +1,7 @@
 // The database lives in this dedicated worker: the OPFS pool storage needs
 // synchronous file handles, which only workers get.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
+import type { OpenRequest, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 import { answerGroup, type Db } from './sqlite-requests';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -49,6 +49,10 @@ async function openPool(sqlite3: Sqlite3) {
   throw lastError;
 }
 
+// SQLite loads at once; the stored file waits for the page's word that this tab holds it.
+let allowOpen: () => void = () => undefined;
+const allowed = new Promise<void>((resolve) => (allowOpen = resolve));
+
 async function open(): Promise<Db | undefined> {
   let sqlite3: Sqlite3;
   try {
@@ -57,6 +61,7 @@ async function open(): Promise<Db | undefined> {
     post({ kind: 'failed', error: `SQLite did not load: ${message(e)}` });
     return undefined;
   }
+  await allowed;
   if (!hasOpfs()) {
     post({
       kind: 'opened',
@@ -104,7 +109,11 @@ async function drain(): Promise<void> {
   for (const a of answers) post(a);
 }
 
-scope.onmessage = (event: MessageEvent<WorkerRequest[]>) => {
+scope.onmessage = (event: MessageEvent<WorkerRequest[] | OpenRequest>) => {
+  if (!Array.isArray(event.data)) {
+    if (event.data.kind === 'open') allowOpen();
+    return;
+  }
   inbox.push(...event.data);
   if (scheduled) return;
   scheduled = true;

@@ -1,11 +1,11 @@
 import type { DebugLog, Dialogs } from '../facilities';
 import type { SqlDriver, SqlRow, SqlStatement } from '../sql-driver';
-import type { WorkerAnswer, WorkerRequest } from './sqlite-protocol';
+import type { OpenRequest, WorkerAnswer, WorkerRequest } from './sqlite-protocol';
 
 /** What the driver needs of a Worker; lets a test stand in for one. */
 export interface WorkerPort {
   /** Requests issued in one go travel in one message, so the worker can commit them together. */
-  postMessage(message: WorkerRequest[]): void;
+  postMessage(message: WorkerRequest[] | OpenRequest): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerAnswer>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -114,33 +114,50 @@ function firstState(worker: WorkerPort): Promise<WorkerAnswer> {
   });
 }
 
-/** Opens "Nurveladb.db" in its worker, unless another tab of the app holds it. */
-export async function openWebDatabase(log: DebugLog): Promise<WebDatabase> {
+/**
+ * The database as the page starts it: statements may be issued at once (the worker
+ * keeps them, in order, until the file is open); `opened` says how the opening went.
+ */
+export type StartedDatabase =
+  | { driver: SqlDriver; opened: Promise<WebDatabase> }
+  | Extract<WebDatabase, { otherTab: true }>;
+
+/**
+ * Starts opening "Nurveladb.db", unless another tab of the app holds it. The worker
+ * loads SQLite at once; it opens the stored file only once this tab's claim is granted.
+ */
+export async function startWebDatabase(log: DebugLog): Promise<StartedDatabase> {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }) as WorkerPort;
+  const state = firstState(worker);
   const claim =
     typeof navigator !== 'undefined' && 'locks' in navigator ? await claimDatabase() : 'unavailable';
-  if (claim === 'taken') return { otherTab: true, whenFree: whenFree() };
+  if (claim === 'taken') {
+    worker.terminate();
+    return { otherTab: true, whenFree: whenFree() };
+  }
   // The pool storage still refuses a second tab; it is then reported as one below.
   if (claim === 'unavailable')
     log.log('Open database: no Web Locks here; a second tab is not guarded against');
 
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' }) as WorkerPort;
-  const state = firstState(worker);
+  worker.postMessage({ kind: 'open' });
   const driver = new WebSqlDriver(worker);
-  const opened = await state;
-  switch (opened.kind) {
-    case 'opened':
-      if (opened.note) log.log(`Open database: ${opened.note}`);
-      return { driver, storage: opened.storage };
-    case 'otherTab':
-      worker.terminate();
-      log.log(`Open database: ${opened.error}`);
-      // No release of the other holder can be waited for here.
-      return { otherTab: true, whenFree: new Promise<void>(() => {}) };
-    default:
-      // Every statement then fails and is logged by its caller; nothing is written elsewhere.
-      log.log(`Open database: ${opened.kind === 'failed' ? opened.error : 'unexpected answer'}`);
-      return { driver, storage: 'none' };
-  }
+  const opened = state.then((first): WebDatabase => {
+    switch (first.kind) {
+      case 'opened':
+        if (first.note) log.log(`Open database: ${first.note}`);
+        return { driver, storage: first.storage };
+      case 'otherTab':
+        worker.terminate();
+        log.log(`Open database: ${first.error}`);
+        // No release of the other holder can be waited for here.
+        return { otherTab: true, whenFree: new Promise<void>(() => {}) };
+      default:
+        // Every statement then fails and is logged by its caller; nothing is written elsewhere.
+        log.log(`Open database: ${first.kind === 'failed' ? first.error : 'unexpected answer'}`);
+        return { driver, storage: 'none' };
+    }
+  });
+  return { driver, opened };
 }
 
 /** Replaces the page with the other-tab message; reloads once the other tab has closed. */
