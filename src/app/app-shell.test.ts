@@ -50,7 +50,8 @@ describe('start-up', () => {
     const tables = await s.sql.run({
       sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     });
-    expect(tables.map((t) => t.name)).toEqual(['zikr_entries', 'zikr_meta_infos']);
+    // zikr_totals is the storage's own, kept from the entries.
+    expect(tables.map((t) => t.name)).toEqual(['zikr_entries', 'zikr_meta_infos', 'zikr_totals']);
     expect(s.nav.active()?.name).toBe('AppStartPage');
   });
 

@@ -49,6 +49,50 @@ const ALL_ENTRIES = 'SELECT * FROM zikr_entries';
 
 const DUE = 'resetDate IS NULL OR resetDate <= ?';
 
+// A zikr whose entries are all gone keeps its row with no entries: its total is then null, not 0.
+const HAS_ENTRIES = 'entries > 0';
+const TOTALS_KEPT = 'zikr_totals_after_insert';
+
+const ADD_TO_TOTAL =
+  'INSERT INTO zikr_totals (zikr_id, totalCount, entries) ' +
+  'SELECT NEW.zikr_id, IFNULL(NEW.counted, 0), 1 WHERE NEW.zikr_id IS NOT NULL ' +
+  'ON CONFLICT (zikr_id) DO UPDATE SET totalCount = totalCount + excluded.totalCount, entries = entries + 1;';
+
+const TAKE_FROM_TOTAL =
+  'UPDATE zikr_totals SET totalCount = totalCount - IFNULL(OLD.counted, 0), entries = entries - 1 ' +
+  'WHERE zikr_id = OLD.zikr_id;';
+
+// Only while the triggers are missing: the file's totals were never kept, so they are rebuilt.
+const TOTALS_UNKEPT = `NOT EXISTS (SELECT 1 FROM sqlite_schema WHERE type = 'trigger' AND name = '${TOTALS_KEPT}')`;
+
+const TOTALS_AFTER_DELETE: SqlStatement = {
+  sql: `CREATE TRIGGER IF NOT EXISTS zikr_totals_after_delete AFTER DELETE ON zikr_entries BEGIN ${TAKE_FROM_TOTAL} END`,
+};
+
+const TOTALS_SCHEMA: SqlStatement[] = [
+  {
+    sql: 'CREATE TABLE IF NOT EXISTS zikr_totals (zikr_id INT PRIMARY KEY, totalCount INT NOT NULL, entries INT NOT NULL)',
+  },
+  { sql: `DELETE FROM zikr_totals WHERE ${TOTALS_UNKEPT}` },
+  {
+    // Materialized and joined first, so a kept file's entries are not read at all.
+    sql:
+      `WITH unkept AS MATERIALIZED (SELECT 1 WHERE ${TOTALS_UNKEPT}) ` +
+      'INSERT INTO zikr_totals (zikr_id, totalCount, entries) ' +
+      'SELECT e.zikr_id, SUM(IFNULL(e.counted, 0)), COUNT(*) FROM unkept CROSS JOIN zikr_entries e ' +
+      'WHERE e.zikr_id IS NOT NULL GROUP BY e.zikr_id',
+  },
+  {
+    sql: `CREATE TRIGGER IF NOT EXISTS ${TOTALS_KEPT} AFTER INSERT ON zikr_entries BEGIN ${ADD_TO_TOTAL} END`,
+  },
+  {
+    sql:
+      'CREATE TRIGGER IF NOT EXISTS zikr_totals_after_update AFTER UPDATE OF zikr_id, counted ON zikr_entries ' +
+      `BEGIN ${TAKE_FROM_TOTAL} ${ADD_TO_TOTAL} END`,
+  },
+  TOTALS_AFTER_DELETE,
+];
+
 // What the compare-and-set after an upload compares: every column but the mark itself.
 const META_COMPARED = META_COLUMNS.filter((c) => c !== 'isSynced');
 const ENTRY_COMPARED = ENTRY_COLUMNS.filter((c) => c !== 'isSynced');
@@ -216,14 +260,25 @@ export class SqliteZikrDatabase implements ZikrDatabase {
           'zikrDate TEXT, target TEXT, isSynced TEXT)',
       ),
       this.createEntryIndex(),
+      this.createTotals(),
     ]);
     return meta.ok ? entries : meta;
   }
 
   /**
+   * Each zikr's total kept beside its entries, so Re Voziv reads one row per zikr:
+   * summing ten years at a cold start reads every page of the index. The triggers
+   * keep it in step with every write, whoever issues it. A file made before gets
+   * it filled from its entries once, in the transaction that creates the triggers.
+   */
+  private createTotals(): Promise<DbResult<void>> {
+    return this.writeAll('Create totals of zikr_entries', TOTALS_SCHEMA);
+  }
+
+  /**
    * Every lookup of zikr_entries is by zikr_id, most also by zikrDate: without this
-   * each one reads the whole history. `counted` in it lets the totals be summed from
-   * the index alone. Created when absent, so older files get it (and lose the
+   * each one reads the whole history. `counted` in it lets a zikr's sums (statistics)
+   * be read from the index alone. Created when absent, so older files get it (and lose the
    * earlier two-column one, which it makes redundant).
    */
   private createEntryIndex(): Promise<DbResult<void>> {
@@ -386,7 +441,7 @@ export class SqliteZikrDatabase implements ZikrDatabase {
 
   async totalOfZikr(zikrId: number): Promise<DbResult<number | null>> {
     const rows = await this.run('Total of a zikr', {
-      sql: 'SELECT SUM(IFNULL(counted, 0)) AS totalCount FROM zikr_entries WHERE zikr_id = ?',
+      sql: `SELECT totalCount FROM zikr_totals WHERE zikr_id = ? AND ${HAS_ENTRIES}`,
       params: [zikrId],
     });
     if (!rows.ok) return rows;
@@ -398,8 +453,8 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     // One statement for the whole list, its ids in one parameter, however many there are.
     const rows = await this.run('Totals of azkar', {
       sql:
-        'SELECT zikr_id, SUM(IFNULL(counted, 0)) AS totalCount FROM zikr_entries ' +
-        'WHERE zikr_id IN (SELECT value FROM json_each(?)) GROUP BY zikr_id',
+        'SELECT zikr_id, totalCount FROM zikr_totals ' +
+        `WHERE zikr_id IN (SELECT value FROM json_each(?)) AND ${HAS_ENTRIES}`,
       params: [JSON.stringify(zikrIds)],
     });
     if (!rows.ok) return rows;
@@ -554,7 +609,14 @@ export class SqliteZikrDatabase implements ZikrDatabase {
   }
 
   async wipe(): Promise<DbResult<void>> {
-    const entries = await this.write('Wipe zikr_entries', 'DELETE FROM zikr_entries');
+    // Without a delete trigger SQLite empties the table at once instead of row by row
+    // (ten years: ~50 ms against seconds on OPFS); one transaction, so the totals stay kept.
+    const entries = await this.writeAll('Wipe zikr_entries', [
+      { sql: 'DROP TRIGGER IF EXISTS zikr_totals_after_delete' },
+      { sql: 'DELETE FROM zikr_entries' },
+      { sql: 'DELETE FROM zikr_totals' },
+      TOTALS_AFTER_DELETE,
+    ]);
     if (!entries.ok) return entries;
     return this.write('Wipe zikr_meta_infos', 'DELETE FROM zikr_meta_infos');
   }

@@ -59,7 +59,7 @@ async function entriesOf(db: ZikrDatabase) {
 }
 
 describe('tables', () => {
-  it('have exactly the stored columns in order, with their types, no keys, and one index of the entries', async () => {
+  it('have exactly the stored columns in order, with their types, no keys, one index of the entries and their kept totals', async () => {
     const { sql, db } = await setup();
     const columns = async (table: string) =>
       (await sql.run({ sql: `PRAGMA table_info(${table})` })).map(
@@ -90,12 +90,25 @@ describe('tables', () => {
       'target TEXT',
       'isSynced TEXT',
     ]);
-    expect(await sql.run({ sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'" })).toEqual([
+    expect(
+      await sql.run({
+        sql: "SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+      }),
+    ).toEqual([
       {
         tbl_name: 'zikr_entries',
         sql: 'CREATE INDEX zikr_entries_zikr_day_count ON zikr_entries (zikr_id, zikrDate, counted)',
       },
     ]);
+    expect(await columns('zikr_totals')).toEqual(['zikr_id INT PK', 'totalCount INT NN', 'entries INT NN']);
+    expect(
+      await sql.run({ sql: "SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger' ORDER BY name" }),
+    ).toEqual(
+      ['after_delete', 'after_insert', 'after_update'].map((t) => ({
+        name: `zikr_totals_${t}`,
+        tbl_name: 'zikr_entries',
+      })),
+    );
     // A second start finds them and keeps the rows.
     value(await db.insertZikr(zikr()));
     expect((await db.createTables()).ok).toBe(true);
@@ -120,9 +133,11 @@ describe('tables', () => {
     });
     const db = new SqliteZikrDatabase(sql, new RecordingLog());
     expect((await db.createTables()).ok).toBe(true);
-    expect(await sql.run({ sql: "SELECT name FROM sqlite_master WHERE type = 'index'" })).toEqual([
-      { name: 'zikr_entries_zikr_day_count' },
-    ]);
+    expect(
+      await sql.run({
+        sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'zikr_entries'",
+      }),
+    ).toEqual([{ name: 'zikr_entries_zikr_day_count' }]);
     expect(value(await db.totalOfZikr(1))).toBe(4);
   });
 
@@ -134,6 +149,12 @@ describe('tables', () => {
     const batch = sql.batch.bind(sql);
     sql.run = (s) => (record(s), run(s));
     sql.batch = (list) => (list.forEach(record), batch(list));
+    const params = (q: string) => Array.from({ length: (q.match(/\?/g) ?? []).length }, () => 1);
+    const explain = (q: string) =>
+      sql.db
+        .prepare(`EXPLAIN QUERY PLAN ${q}`)
+        .all(...params(q))
+        .map((step) => (step as { detail: string }).detail);
     const e = entry({ zikr_id: 1, zikrDate: T });
     await db.totalOfZikr(1);
     await db.totalsOfZikrs([1, 2]);
@@ -146,19 +167,24 @@ describe('tables', () => {
     await db.restoreEntries(1, 'Daily', '33');
     await db.adoptServerIdForEntries(1, 5);
     await db.deleteEntriesOfZikr(1);
+    // The totals are read from the kept ones by key, never summed from the entries.
+    const totals = issued.filter((q) => /zikr_totals/.test(q));
+    expect(totals).toHaveLength(2);
+    for (const q of totals) {
+      expect(q).not.toMatch(/zikr_entries/);
+      expect(explain(q).join('\n')).toMatch(
+        /^SEARCH zikr_totals USING INDEX sqlite_autoindex_zikr_totals_1 \(zikr_id=\?\)/,
+      );
+    }
     const byZikr = issued.filter((q) => /zikr_entries/.test(q) && /zikr_id (=|IN)/.test(q));
     expect(byZikr.length).toBeGreaterThanOrEqual(11);
-    const params = (q: string) => Array.from({ length: (q.match(/\?/g) ?? []).length }, () => 1);
     for (const q of byZikr) {
-      const plan = sql.db
-        .prepare(`EXPLAIN QUERY PLAN ${q}`)
-        .all(...params(q))
-        .map((step) => (step as { detail: string }).detail);
+      const plan = explain(q);
       expect(
         plan.filter((d) => /^SCAN zikr_entries\b/.test(d)),
         q,
       ).toEqual([]);
-      // The totals sum a zikr's whole history: from the index alone, no row reads.
+      // The statistics sum a zikr's whole history: from the index alone, no row reads.
       if (/^SELECT (zikr_id, )?SUM\(/.test(q))
         expect(
           plan.some((d) => /USING COVERING INDEX zikr_entries_zikr_day_count/.test(d)),
@@ -580,6 +606,140 @@ describe('reading', () => {
   });
 });
 
+describe('kept totals', () => {
+  const IDS = [1, 2, 3, 4];
+
+  /** The totals as the sum over the entries gives them: the reference the kept ones must equal. */
+  async function summed(sql: NodeSqlDriver): Promise<Map<number, number | null>> {
+    const rows = await sql.run({
+      sql: 'SELECT zikr_id, SUM(IFNULL(counted, 0)) AS total FROM zikr_entries GROUP BY zikr_id',
+    });
+    const sums = new Map<number, number | null>(IDS.map((id) => [id, null]));
+    for (const r of rows) if (IDS.includes(Number(r.zikr_id))) sums.set(Number(r.zikr_id), r.total as number);
+    return sums;
+  }
+
+  async function expectKeptAsSummed(sql: NodeSqlDriver, db: ZikrDatabase, after: string) {
+    const expected = await summed(sql);
+    expect(value(await db.totalsOfZikrs(IDS)), after).toEqual(expected);
+    for (const id of IDS)
+      expect(value(await db.totalOfZikr(id)), `${after}, zikr ${id}`).toBe(expected.get(id));
+  }
+
+  const D1 = '2026-03-08';
+  const D2 = '2026-03-09';
+  // Every kind of write the app makes to zikr_entries, in a row, on one file.
+  const writes: [string, (db: ZikrDatabase, sql: NodeSqlDriver) => Promise<unknown>][] = [
+    ['the first row of a new zikr', (db) => db.insertEntry(entry({ zikr_id: 1, zikrDate: D1, counted: 0 }))],
+    ['a second zikr', (db) => db.insertEntry(entry({ zikr_id: 2, zikrDate: D1, counted: 40 }))],
+    [
+      '+1 on a day with its row',
+      (db) => db.changeEntryCount(entry({ zikr_id: 1, zikrDate: D1, counted: 1 }), { kind: 'up' }),
+    ],
+    [
+      '+1 on a day without a row',
+      (db) => db.changeEntryCount(entry({ zikr_id: 1, zikrDate: D2, counted: 1 }), { kind: 'up' }),
+    ],
+    ['-1', (db) => db.changeEntryCount(entry({ zikr_id: 2, zikrDate: D1 }), { kind: 'down' })],
+    [
+      'edit count',
+      (db) => db.changeEntryCount(entry({ zikr_id: 1, zikrDate: D1 }), { kind: 'set', value: 250 }),
+    ],
+    ['reset', (db) => db.changeEntryCount(entry({ zikr_id: 2, zikrDate: D1 }), { kind: 'set', value: 0 })],
+    ['opening a past day', (db) => db.openDay(entry({ zikr_id: 2, zikrDate: '2026-02-01', counted: 0 }))],
+    [
+      'the day rollover',
+      async (db) => {
+        value(await db.insertZikr(zikr({ zikr_id: 1, resetDate: T })));
+        value(await db.insertZikr(zikr({ zikrName: 'C', zikr_id: 3, resetDate: null })));
+        return db.rollover(T);
+      },
+    ],
+    [
+      'a count on the rolled day',
+      (db) => db.changeEntryCount(entry({ zikr_id: 3, counted: 1 }), { kind: 'set', value: 9 }),
+    ],
+    [
+      'the sign-in import, over days that are here and days that are not',
+      (db) =>
+        db.importServerZikrs(
+          [],
+          [
+            entry({ zikr_meta_id: 7, zikr_id: 1, zikrDate: D2, counted: 31 }),
+            entry({ zikr_meta_id: 7, zikr_id: 1, zikrDate: '2026-01-15', counted: 12 }),
+            entry({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 5 }),
+            entry({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 6 }),
+          ],
+        ),
+    ],
+    ['restore', (db) => db.restoreEntries(1, 'Weekly', '99')],
+    ['adopting a server id', (db) => db.adoptServerIdForEntries(3, 12)],
+    ['marking uploaded rows synced', async (db) => db.markSent(value(await db.pendingEntries()), [])],
+    [
+      'rows with no count and with no zikr',
+      (_db, sql) =>
+        sql.run({
+          sql: "INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES (3, NULL, '2026-03-01'), (NULL, 5, ?)",
+          params: [T],
+        }),
+    ],
+    ['delete for good', (db) => db.deleteEntriesOfZikr(2)],
+    ['a zikr added again after its delete', (db) => db.insertEntry(entry({ zikr_id: 2, counted: 3 }))],
+    ['the wipe at logout', (db) => db.wipe()],
+    [
+      'counting after the wipe',
+      (db) => db.changeEntryCount(entry({ zikr_id: 4, counted: 1 }), { kind: 'up' }),
+    ],
+    [
+      'a day of a zikr written after the wipe',
+      (db) => db.insertEntry(entry({ zikr_id: 4, zikrDate: D1, counted: 8 })),
+    ],
+    ['delete for good after the wipe', (db) => db.deleteEntriesOfZikr(4)],
+  ];
+
+  it('equal the sum over the entries after every kind of write, and are null for a zikr without entries', async () => {
+    const { sql, db } = await setup();
+    await expectKeptAsSummed(sql, db, 'at the start');
+    const seen = new Set<string>();
+    for (const [after, write] of writes) {
+      const result = (await write(db, sql)) as DbResult<unknown> | unknown[];
+      if (!Array.isArray(result)) value(result);
+      await expectKeptAsSummed(sql, db, `after ${after}`);
+      seen.add(JSON.stringify([...(await summed(sql)).values()]));
+    }
+    // The sequence goes through totals of several shapes, nulls and zeros among them.
+    expect(seen.size).toBeGreaterThan(8);
+  });
+
+  it('a file made before them gets them from its entries at the next start, and only then', async () => {
+    const sql = new NodeSqlDriver();
+    drivers.push(sql);
+    await sql.run({
+      sql: 'CREATE TABLE zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, zikrDate TEXT, target TEXT, isSynced TEXT)',
+    });
+    await sql.run({
+      sql:
+        'INSERT INTO zikr_entries (zikr_id, counted, zikrDate) VALUES ' +
+        "(1, 4, '2026-03-01'), (1, 6, '2026-03-02'), (2, NULL, '2026-03-01'), (NULL, 9, '2026-03-01')",
+    });
+    const db = new SqliteZikrDatabase(sql, new RecordingLog());
+    value(await db.createTables());
+    expect(value(await db.totalsOfZikrs(IDS))).toEqual(
+      new Map([
+        [1, 10],
+        [2, 0],
+        [3, null],
+        [4, null],
+      ]),
+    );
+    await expectKeptAsSummed(sql, db, 'after the first start');
+    // Kept from then on: a later start must not sum the history again (the cost they spare).
+    await sql.run({ sql: 'UPDATE zikr_totals SET totalCount = 77 WHERE zikr_id = 1' });
+    value(await db.createTables());
+    expect(value(await db.totalOfZikr(1))).toBe(77);
+  });
+});
+
 describe('statistics of a zikr', () => {
   it('sums every entry, and those from each window day on, and answers the latest points in day order', async () => {
     const { db } = await setup();
@@ -804,7 +964,9 @@ describe('wipe and failures', () => {
     const results = await Promise.all(calls.map(([, call]) => call()));
     for (const [i, result] of results.entries()) {
       expect(result.ok, calls[i][0]).toBe(false);
-      expect(log.lines[i]).toMatch(new RegExp(`^${calls[i][0]}: no such table: zikr_(meta_infos|entries)$`));
+      expect(log.lines[i]).toMatch(
+        new RegExp(`^${calls[i][0]}: no such table: zikr_(meta_infos|entries|totals)$`),
+      );
     }
     expect(log.lines).toHaveLength(calls.length);
   });
