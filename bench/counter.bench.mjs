@@ -12,6 +12,8 @@ import { NotRunnable, openBenchApp, summary } from './browser-app.mjs';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const WARMUP = 10;
+// Taps per block; +1 and the empty button take turns.
+const BLOCK = 20;
 // The +1 control stays locked for 300 ms after each tap.
 const LOCKED_GAP_MS = 320;
 const FREE_GAP_MS = 50;
@@ -147,14 +149,27 @@ async function clickedTaps(page, { selector, withCommit, count, gapMs }) {
   return page.evaluate(collectClickProbe);
 }
 
-/** Warm-up taps, then the measured ones. */
-async function series(page, mode, options) {
-  if (mode === 'dispatched') {
-    await page.evaluate(dispatchedTaps, { ...options, count: WARMUP });
-    return page.evaluate(dispatchedTaps, { ...options, count: TAPS });
+/** Taps of one mode in one block, without warm-up. */
+function taps(page, mode, options, count) {
+  return mode === 'dispatched'
+    ? page.evaluate(dispatchedTaps, { ...options, count })
+    : clickedTaps(page, { ...options, count });
+}
+
+/**
+ * Warm-up taps on both, then the measured ones in alternating blocks, so a change of the
+ * machine's load during the run weighs on +1 and the empty button alike.
+ */
+async function series(page, mode, plus, empty) {
+  await taps(page, mode, plus, WARMUP);
+  await taps(page, mode, empty, WARMUP);
+  const out = { plus: [], empty: [] };
+  for (let done = 0; done < TAPS; done += BLOCK) {
+    const n = Math.min(BLOCK, TAPS - done);
+    out.plus.push(...(await taps(page, mode, plus, n)));
+    out.empty.push(...(await taps(page, mode, empty, n)));
   }
-  await clickedTaps(page, { ...options, count: WARMUP });
-  return clickedTaps(page, { ...options, count: TAPS });
+  return out;
 }
 
 async function main() {
@@ -173,19 +188,15 @@ async function main() {
     const plus = { selector: PLUS_ONE, withCommit: true, gapMs: LOCKED_GAP_MS };
     const empty = { selector: EMPTY, withCommit: false, gapMs: FREE_GAP_MS };
     console.log(
-      `Tapping +1 ${WARMUP} + ${TAPS} times per mode, ${LOCKED_GAP_MS} ms apart (the lock is 300 ms)...`,
+      `Tapping +1 ${WARMUP} + ${TAPS} times per mode, ${LOCKED_GAP_MS} ms apart (the lock is 300 ms), in blocks of ${BLOCK} taking turns with the empty button...`,
     );
-    const start = await shown();
-    const plusTaps = {
-      dispatched: await series(page, 'dispatched', plus),
-      clicked: await series(page, 'clicked', plus),
-    };
-    const raised = (await shown()) - start;
     await page.evaluate(injectEmptyButton);
-    const emptyTaps = {
-      dispatched: await series(page, 'dispatched', empty),
-      clicked: await series(page, 'clicked', empty),
-    };
+    const start = await shown();
+    const dispatched = await series(page, 'dispatched', plus, empty);
+    const clicked = await series(page, 'clicked', plus, empty);
+    const raised = (await shown()) - start;
+    const plusTaps = { dispatched: dispatched.plus, clicked: clicked.plus };
+    const emptyTaps = { dispatched: dispatched.empty, clicked: clicked.empty };
     await page.evaluate(rawWrites, { count: WARMUP, gapMs: 20 });
     const raw = summary(await page.evaluate(rawWrites, { count: TAPS, gapMs: 20 }));
 
