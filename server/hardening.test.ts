@@ -327,6 +327,13 @@ describe('headers', () => {
     expect(info.headers['cache-control']).toBe('no-store');
     const refused = await t.app.inject({ method: 'GET', url: '/api/get_user_info' });
     expect(refused.headers['cache-control']).toBe('no-store');
+    // Refusals and unknown paths carry the same safe headers as answers.
+    const unknown = await t.app.inject({ method: 'GET', url: '/api/no-such-route' });
+    for (const answer of [refused, unknown]) {
+      expect(answer.headers['content-security-policy']).toBe(csp);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['strict-transport-security']).toMatch(/^max-age=/);
+    }
   });
 
   it('writes no Host header into the catalogue, and the configured address when there is one', async () => {
