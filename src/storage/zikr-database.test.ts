@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
 import { RecordingLog } from '../platform/testing/fakes';
-import type { DbResult, ZikrDatabase } from './zikr-database';
+import type { DbResult, RestoreFields, ZikrDatabase } from './zikr-database';
 import { SqliteZikrDatabase } from './sqlite-zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from './zikr-records';
 import { zikrRow } from '../testing/zikr-rows';
@@ -45,6 +45,20 @@ function entry(over: Partial<ZikrEntry> = {}): ZikrEntry {
     zikrDate: T,
     target: '33',
     isSynced: '0',
+    ...over,
+  };
+}
+
+function restore(over: Partial<RestoreFields> = {}): RestoreFields {
+  return {
+    zikr_id: 1,
+    routine: 'Daily',
+    target: null,
+    endDate: null,
+    resetDate: T,
+    today: T,
+    keepCount: true,
+    markUnsynced: true,
     ...over,
   };
 }
@@ -386,18 +400,7 @@ describe('upload bookkeeping', () => {
     const zikrs = value(await db.pendingZikrs());
     // Changes while the upload is under way: a tap, and a restore of zikr 2.
     value(await db.changeEntryCount(entry({ zikr_id: 1 }), { kind: 'up' }));
-    value(
-      await db.restoreZikrRow({
-        zikr_id: 2,
-        routine: 'Weekly',
-        target: null,
-        endDate: null,
-        resetDate: T,
-        today: T,
-        keepCount: true,
-        markUnsynced: true,
-      }),
-    );
+    value(await db.restoreZikrRow(restore({ zikr_id: 2, routine: 'Weekly' })));
     value(await db.markSent(entries, zikrs));
     expect((await entriesOf(db)).map((e) => [e.zikr_id, e.zikrDate, e.counted, e.isSynced])).toEqual([
       [1, T, 4, '0'],
@@ -926,20 +929,7 @@ describe('wipe and failures', () => {
       ['Add zikr', () => db.insertZikr(z)],
       ['Change zikr count', () => db.changeZikrCount(1, T, { kind: 'up' })],
       ['Move zikr to trash', () => db.moveToTrash('A')],
-      [
-        'Restore zikr',
-        () =>
-          db.restoreZikrRow({
-            zikr_id: 1,
-            routine: 'Daily',
-            target: null,
-            endDate: null,
-            resetDate: T,
-            today: T,
-            keepCount: true,
-            markUnsynced: true,
-          }),
-      ],
+      ['Restore zikr', () => db.restoreZikrRow(restore())],
       ['Delete zikr for good', () => db.deleteZikrByName('A')],
       ['Pending azkar', () => db.pendingZikrs()],
       ['Guest azkar', () => db.guestZikrs()],
