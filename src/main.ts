@@ -37,6 +37,7 @@ import {
   showOtherTabNotice,
   startWebDatabase,
   tellIfCountsNotKept,
+  type OtherTab,
   type StartedDatabase,
 } from './platform/web/web-sql-driver';
 import type { DebugLog } from './platform/facilities';
@@ -89,12 +90,15 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
   app.mount('#app');
 
-  const database = await starting;
-  if ('otherTab' in database) {
+  // The claim (before anything is built) or the worker (once the file is tried) may say so.
+  const giveWay = (otherTab: OtherTab): undefined => {
     app.unmount();
-    showOtherTabNotice(database);
+    showOtherTabNotice(otherTab);
     return undefined;
-  }
+  };
+
+  const database = await starting;
+  if ('otherTab' in database) return giveWay(database);
 
   const config = readConfig();
   const overlays = new OverlayTracker();
@@ -130,11 +134,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   shown.value = { shell, navigator: services.nav };
 
   const opened = await database.opened;
-  if ('otherTab' in opened) {
-    app.unmount();
-    showOtherTabNotice(opened);
-    return undefined;
-  }
+  if ('otherTab' in opened) return giveWay(opened);
   tellIfCountsNotKept(opened.storage, dialogs);
   return { services, driver: database.driver, storage: opened.storage };
 }

@@ -16,6 +16,8 @@ export type WebDatabase =
   /** `whenFree` settles once the other tab has let the database go. */
   | { otherTab: true; whenFree: Promise<void> };
 
+export type OtherTab = Extract<WebDatabase, { otherTab: true }>;
+
 export const LOCK_NAME = 'nurvela-db';
 export const OTHER_TAB_MESSAGE = 'Nurvela is open in another tab. Close it there to use it here.';
 export const COUNTS_NOT_KEPT_MESSAGE =
@@ -118,9 +120,7 @@ function firstState(worker: WorkerPort): Promise<WorkerAnswer> {
  * The database as the page starts it: statements may be issued at once (the worker
  * keeps them, in order, until the file is open); `opened` says how the opening went.
  */
-export type StartedDatabase =
-  | { driver: SqlDriver; opened: Promise<WebDatabase> }
-  | Extract<WebDatabase, { otherTab: true }>;
+export type StartedDatabase = { driver: SqlDriver; opened: Promise<WebDatabase> } | OtherTab;
 
 /**
  * Starts opening "Nurveladb.db", unless another tab of the app holds it. The worker
@@ -161,10 +161,7 @@ export async function startWebDatabase(log: DebugLog): Promise<StartedDatabase> 
 }
 
 /** Replaces the page with the other-tab message; reloads once the other tab has closed. */
-export function showOtherTabNotice(
-  db: Extract<WebDatabase, { otherTab: true }>,
-  root: HTMLElement = document.body,
-): void {
+export function showOtherTabNotice(db: OtherTab, root: HTMLElement = document.body): void {
   // The app's look without the app: its title bar and footer artwork around the message (theme.css).
   const page = document.createElement('div');
   page.className = 'other-tab-page';
