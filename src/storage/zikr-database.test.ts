@@ -4,7 +4,7 @@ import { RecordingLog } from '../platform/testing/fakes';
 import type { DbResult, RestoreFields, ZikrDatabase } from './zikr-database';
 import { SqliteZikrDatabase } from './sqlite-zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from './zikr-records';
-import { zikrRow } from '../testing/zikr-rows';
+import { zikrEntry, zikrRow } from '../testing/zikr-rows';
 
 const T = '2026-03-10';
 
@@ -37,16 +37,7 @@ function zikr(over: Partial<ZikrMetaInfo> = {}): ZikrMetaInfo {
 }
 
 function entry(over: Partial<ZikrEntry> = {}): ZikrEntry {
-  return {
-    zikr_meta_id: 0,
-    zikr_id: 1,
-    counted: 0,
-    routine: 'Daily',
-    zikrDate: T,
-    target: '33',
-    isSynced: '0',
-    ...over,
-  };
+  return zikrEntry({ zikrDate: T, target: '33', ...over });
 }
 
 function restore(over: Partial<RestoreFields> = {}): RestoreFields {
