@@ -12,6 +12,13 @@ export function getFormattedNumber(value: unknown): string {
   return String(value);
 }
 
+/** A zikr's target as its target line shows it: compact, or "N/A" without one. */
+export function getTargetText(target: unknown): string {
+  return target === null || target === undefined || String(target).trim() === ''
+    ? 'N/A'
+    : getFormattedNumber(target);
+}
+
 export { targetNumber } from '../../contract/rules';
 
 /** The leading whole number of a typed text, with its sign ("12.7" gives 12); undefined when there is none. */

@@ -5,7 +5,7 @@ import type { CounterZikr, PageParams } from '../page-map';
 import type { DayKey, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { ZikrDatabase } from '../../storage/zikr-database';
 import { daysBefore, getFormattedDate, getGraphDate, getTodayDate, leftPad } from '../../common/dates';
-import { getFormattedNumber, targetNumber } from '../../common/numbers';
+import { getFormattedNumber, getTargetText, targetNumber } from '../../common/numbers';
 
 /** The graph shows its labels this long after its series. */
 export const LABELS_AFTER_MS = 100;
@@ -103,10 +103,7 @@ export class StatisticsPage extends PageModel {
 
   /** The target line's figure: the compact target, or "N/A" without one. */
   get targetText(): string {
-    const target = this.zikr.target;
-    return target === null || target === undefined || String(target).trim() === ''
-      ? 'N/A'
-      : getFormattedNumber(target);
+    return getTargetText(this.zikr.target);
   }
 
   /** The end-date line's DisplayDate; empty when the zikr has no end date. */

@@ -5,7 +5,7 @@ import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records
 import type { CountChange } from '../../storage/zikr-database';
 import type { ZikrOption } from '../../../contract/records';
 import { getDate, getFormattedDate, getTodayDate, leftPad, startOfYear } from '../../common/dates';
-import { getFormattedNumber, targetNumber } from '../../common/numbers';
+import { getTargetText, targetNumber } from '../../common/numbers';
 import { networkAllowed } from '../../common/network-rule';
 
 /** The counter's zikr: `counted` may come back from the Statistics page as the zero-padded text shown here. */
@@ -92,10 +92,7 @@ export class ZikrCounterPage extends PageModel {
 
   /** The target line's figure: the compact target, or "N/A" without one. */
   get targetText(): string {
-    const target = this.zikr.target;
-    return target === null || target === undefined || String(target).trim() === ''
-      ? 'N/A'
-      : getFormattedNumber(target);
+    return getTargetText(this.zikr.target);
   }
 
   /** The end-date line's DisplayDate; empty when the zikr has no end date. */
