@@ -30,7 +30,6 @@ export class SettingsPage extends PageModel {
     this.changeInternetMode();
     this.changeVibrationMode();
     this.changeTargetNotificationMode();
-    this.internetMode = this.storedInternetMode();
     this.showMenuButton = services.menu.isEnabled('myMenu');
   }
 
