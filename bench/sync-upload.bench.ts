@@ -11,8 +11,7 @@ import { SqliteZikrDatabase } from '../src/storage/sqlite-zikr-database';
 import type { PendingRow } from '../src/storage/zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from '../src/storage/zikr-records';
 import { ZikrEntry as EntrySchema, ZikrMetaInfo as MetaSchema } from '../contract';
-import { addBody } from '../server/testing/fixtures';
-import { signedInUser, startTestServer } from '../server/testing/test-server';
+import { addedAzkar, signedInUser, startTestServer } from '../server/testing/test-server';
 
 const AZKAR = 20;
 const HISTORIES = [
@@ -74,16 +73,7 @@ async function run(label: string, days: number) {
   const server = await startTestServer();
   try {
     const user = await signedInUser(server);
-    const ids: number[] = [];
-    for (let i = 1; i <= AZKAR; i++) {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/api/add_zikr_meta_info',
-        headers: user.auth,
-        payload: addBody({ zikr_id: i, user_id: user.id }),
-      });
-      ids.push(res.json().id);
-    }
+    const ids = await addedAzkar(server, user, AZKAR);
 
     const sql = new NodeSqlDriver();
     const db = new SqliteZikrDatabase(sql, new RecordingLog());

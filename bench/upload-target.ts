@@ -2,8 +2,7 @@
 // share its event loop: a fresh database (a SQLite file, or with TEST_DATABASE_URL a scratch
 // PostgreSQL database), ACCOUNTS signed-in users holding AZKAR azkar each. Prints one JSON
 // line with the address and the accounts; closes and drops the database on SIGTERM.
-import { addBody } from '../server/testing/fixtures';
-import { keptDatabase, signedInUser, startTestServer } from '../server/testing/test-server';
+import { addedAzkar, keptDatabase, signedInUser, startTestServer } from '../server/testing/test-server';
 
 const AZKAR = Number(process.env.AZKAR ?? 20);
 const ACCOUNTS = Number(process.env.ACCOUNTS ?? 1);
@@ -15,16 +14,7 @@ const server = await startTestServer({ database, logger });
 const accounts = [];
 for (let n = 0; n < ACCOUNTS; n++) {
   const user = await signedInUser(server, { email: `bench${n}@example.com` });
-  const ids: number[] = [];
-  for (let i = 1; i <= AZKAR; i++) {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/add_zikr_meta_info',
-      headers: user.auth,
-      payload: addBody({ zikr_id: i, user_id: user.id }),
-    });
-    ids.push(res.json().id);
-  }
+  const ids = await addedAzkar(server, user, AZKAR);
   accounts.push({ token: user.token, userId: user.id, ids });
 }
 process.once('SIGTERM', async () => {

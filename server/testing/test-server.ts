@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { buildApp } from '../app.js';
 import type { SentMail } from '../mail/mailer.js';
+import { addBody } from './fixtures.js';
 import {
   DEFAULT_CODES,
   DEFAULT_LIMITS,
@@ -189,4 +190,23 @@ export async function signedInUser(
   const auth = { authorization: `Bearer ${token}` };
   const info = await app.inject({ method: 'GET', url: '/api/get_user_info', headers: auth });
   return { token, id: info.json().user.id, user, auth };
+}
+
+/** Adds catalogue azkar 1..count to the user's account; answers their row ids in that order. */
+export async function addedAzkar(
+  { app }: TestApp,
+  user: { id: number; auth: { authorization: string } },
+  count: number,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let zikr_id = 1; zikr_id <= count; zikr_id++) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/add_zikr_meta_info',
+      headers: user.auth,
+      payload: addBody({ zikr_id, user_id: user.id }),
+    });
+    ids.push(res.json().id);
+  }
+  return ids;
 }
