@@ -4,13 +4,12 @@
 //  - after: only pending rows read in SQL; once an upload is answered its rows are marked
 //    synced, so the next upload (one day of taps later) carries that day only.
 // Prints request size and times; asserts nothing.
-import { Compile } from 'typebox/compile';
 import { NodeSqlDriver } from '../src/platform/testing/node-sql-driver';
 import { RecordingLog } from '../src/platform/testing/fakes';
 import { SqliteZikrDatabase } from '../src/storage/sqlite-zikr-database';
 import type { PendingRow } from '../src/storage/zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from '../src/storage/zikr-records';
-import { ZikrEntry as EntrySchema, ZikrMetaInfo as MetaSchema } from '../contract';
+import { misfit } from '../src/services/contract-checks';
 import { addedAzkar, signedInUser, startTestServer } from '../server/testing/test-server';
 
 const AZKAR = 20;
@@ -19,9 +18,6 @@ const HISTORIES = [
   ['10 years', 3650],
 ] as const;
 const TODAY = '2026-12-22';
-
-const checkEntry = Compile(EntrySchema);
-const checkMeta = Compile(MetaSchema);
 
 function daysBack(n: number): string[] {
   const out: string[] = [];
@@ -131,8 +127,8 @@ async function run(label: string, days: number) {
       const entries = await db.pendingEntries();
       const zikrs = await db.pendingZikrs();
       if (!entries.ok || !zikrs.ok) throw new Error('read failed');
-      const sentEntries = entries.value.filter((p) => checkEntry.Check(wireEntry(p.row)));
-      const sentZikrs = zikrs.value.filter((p) => checkMeta.Check(wireMeta(p.row)));
+      const sentEntries = entries.value.filter((p) => misfit(wireEntry(p.row)) === undefined);
+      const sentZikrs = zikrs.value.filter((p) => misfit(wireMeta(p.row)) === undefined);
       const body = JSON.stringify({
         zikrEntries: sentEntries.map((p) => wireEntry(p.row)),
         zikrMeta: sentZikrs.map((p: PendingRow<ZikrMetaInfo>) => wireMeta(p.row)),
