@@ -195,35 +195,21 @@ console.log(`Full upload, ${AZKAR} azkar; server in-process on in-memory SQLite;
 const rows: string[][] = [
   ['history', 'upload', 'entries sent', 'request', 'read + build (import)', 'server', 'marking'],
 ];
-for (const r of results) {
-  rows.push([
-    r.label,
-    'before: every upload',
-    String(r.before.entries),
-    kib(r.before.bytes),
-    ms(r.before.readBuildMs),
-    ms(r.before.serverMs),
-    '–',
-  ]);
-  rows.push([
-    r.label,
-    'after: first upload',
-    String(r.first.entries),
-    kib(r.first.bytes),
-    ms(r.first.readBuildMs),
-    ms(r.first.serverMs),
-    ms(r.first.markMs),
-  ]);
-  rows.push([
-    r.label,
-    'after: next upload',
-    String(r.second.entries),
-    kib(r.second.bytes),
-    ms(r.second.readBuildMs),
-    ms(r.second.serverMs),
-    ms(r.second.markMs),
-  ]);
-}
+for (const r of results)
+  for (const [upload, f] of [
+    ['before: every upload', r.before],
+    ['after: first upload', r.first],
+    ['after: next upload', r.second],
+  ] as const)
+    rows.push([
+      r.label,
+      upload,
+      String(f.entries),
+      kib(f.bytes),
+      ms(f.readBuildMs),
+      ms(f.serverMs),
+      ms(f.markMs),
+    ]);
 for (const r of results)
   rows.push([r.label, 'sign-in import', String(r.before.entries), '–', ms(r.importMs), '–', '–']);
 const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
