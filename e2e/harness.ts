@@ -81,9 +81,8 @@ export function staticUrl(): string {
   return inject('staticUrl');
 }
 
-/** A picture for review, taken once page transitions have settled. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
+/** Waits for the page's running animations and transitions to end (endless ones aside). */
+export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -92,6 +91,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** A picture for review, taken once page transitions have settled. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await animationsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 

@@ -4,7 +4,7 @@
 // in a session opened with `openApp(browser, url, { injectScripts: true })`.
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { busyGone, screenshot } from './harness';
+import { animationsDone, busyGone, screenshot } from './harness';
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core');
@@ -49,14 +49,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsDone(page);
 }
 
 /** The accessibility findings in light and in dark at the phone width, keyed by scheme. */
