@@ -2,27 +2,16 @@
 // opened in headless Chromium, for the benchmarks that drive the app in the browser.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
+import { NotRunnable, freePort, percentile } from './kit.mjs';
+
+export { NotRunnable };
 
 const BENCH_CONFIG = join(dirname(fileURLToPath(import.meta.url)), 'vite.config.ts');
-
-export class NotRunnable extends Error {}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForServer(url, child, ms = 30_000) {
   const until = Date.now() + ms;
@@ -123,11 +112,6 @@ export async function openBenchApp(name, entry, hook) {
     await close();
     throw e;
   }
-}
-
-function percentile(values, p) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 export function summary(values) {
