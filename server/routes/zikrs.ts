@@ -72,7 +72,7 @@ const META_TYPES = {
 } as const;
 
 /**
- * PostgreSQL's bulk form: one array per column, six parameters whatever the number of rows,
+ * PostgreSQL's bulk form: one array parameter per column whatever the number of rows,
  * turned back into rows by unnest in array order (so rows are also locked in that order).
  */
 function unnested<R extends object>(rows: R[], types: { [K in keyof R]: 'int' | 'text' }) {
