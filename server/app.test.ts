@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { operations } from '../contract/index.js';
 import { addBody, entryBody, zikrBody } from './testing/fixtures.js';
@@ -274,18 +274,30 @@ describe('what the server sends', () => {
     const script = `export const days = [${Array.from({ length: 2000 }, (_, i) => i).join(', ')}];`;
     writeFileSync(path.join(dir, 'assets', 'main-abc123.js'), script);
     t = await buildTestApp({ staticDir: dir });
-    for (const url of ['/assets/main-abc123.js', '/api/get_all_countries']) {
+    for (const url of ['/assets/main-abc123.js', '/api/get_all_countries', '/api/get_all_zikr']) {
       const plain = await t.app.inject({ method: 'GET', url });
       expect(plain.headers['content-encoding'], url).toBeUndefined();
-      for (const [encoding, decode] of [
-        ['gzip', gunzipSync],
-        ['br', brotliDecompressSync],
+      // The kept answers vary by encoding even when sent as they are.
+      if (url.startsWith('/api')) expect(plain.headers.vary, url).toMatch(/accept-encoding/);
+      for (const [accepted, encoding, decode] of [
+        ['gzip', 'gzip', gunzipSync],
+        ['br', 'br', brotliDecompressSync],
+        ['deflate', 'deflate', inflateSync],
+        ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
       ] as const) {
-        const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
-        expect(packed.headers['content-encoding'], url).toBe(encoding);
-        expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length / 2);
-        expect(decode(packed.rawPayload).toString(), url).toBe(plain.body);
+        // Twice: the kept answers are compressed on the first request only.
+        for (let n = 0; n < 2; n++) {
+          const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+          expect(packed.headers['content-encoding'], url).toBe(encoding);
+          expect(packed.headers.vary, url).toMatch(/accept-encoding/);
+          expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length / 2);
+          expect(decode(packed.rawPayload).toString(), url).toBe(plain.body);
+        }
       }
+      const refused = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip;q=0' } });
+      expect(refused.headers['content-encoding'], url).toBeUndefined();
+      expect(refused.body, url).toBe(plain.body);
     }
   });
 

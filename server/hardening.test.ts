@@ -1,5 +1,9 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MAX_WHOLE } from '../contract/index.js';
+import { APP_CSP } from './plugins/headers.js';
 import { DEFAULT_LIMITS, type LimitSettings } from './settings.js';
 import { addBody, entryBody, zikrBody } from './testing/fixtures.js';
 import {
@@ -333,6 +337,22 @@ describe('headers', () => {
       expect(answer.headers['content-security-policy']).toBe(csp);
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['strict-transport-security']).toMatch(/^max-age=/);
+    }
+  });
+
+  it("carries every header helmet's own middleware sets on a Node response", async () => {
+    await boot();
+    const res = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet({ contentSecurityPolicy: { useDefaults: false, directives: APP_CSP } })(
+      res.req,
+      res,
+      () => undefined,
+    );
+    const expected = res.getHeaders();
+    expect(Object.keys(expected).length).toBeGreaterThan(10);
+    for (const url of ['/api/get_all_zikr', '/api/no-such-route']) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      for (const [name, value] of Object.entries(expected)) expect(answer.headers[name], name).toBe(value);
     }
   });
 

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import fp from 'fastify-plugin';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
  * The built app's policy: its module worker and SQLite's WebAssembly, Ionic's
@@ -24,22 +25,34 @@ export const APP_CSP = {
   formAction: ["'self'"],
 };
 
+/** Helmet's headers for our settings: they depend on nothing in the request. */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name] = value),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  helmet({
+    // useDefaults off: helmet's upgrade-insecure-requests would break plain http://localhost.
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /**
- * Safe headers on every answer (helmet), and CORS for the origins of the phone builds only.
- * Helmet's middleware is built once here: @fastify/helmet builds it again for every request,
- * which cost the catalogue route a sixth of its time.
+ * Safe headers on every answer (helmet's), and CORS for the origins of the phone builds only.
+ * Helmet's headers are worked out once and handed to the reply: through Node's setHeader
+ * (helmet's own way) every other header of the answer took Node's slow path too.
  */
 export const headers = fp<{ corsOrigins: string[] }>(
   async (app, { corsOrigins }) => {
-    const safeHeaders = helmet({
-      // useDefaults off: helmet's upgrade-insecure-requests would break plain http://localhost.
-      contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    const safeHeaders = helmetHeaders();
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(safeHeaders);
+      done();
     });
-    app.addHook('onRequest', (request, reply, done) =>
-      safeHeaders(request.raw, reply.raw, (error) =>
-        done(error === undefined ? undefined : (error as Error)),
-      ),
-    );
     await app.register(cors, {
       origin: corsOrigins.length > 0 ? corsOrigins : false,
       methods: ['GET', 'POST'],

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, deflateSync, gzipSync, constants as zlibConstants } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -21,14 +23,27 @@ const RequestForm = Type.Object({
   email: Type.Optional(Line(400)),
 });
 
+/** What @fastify/compress would choose from, best first (zstd needs a newer Node than ours). */
+type Encoding = 'br' | 'gzip' | 'deflate';
+const ENCODINGS: Encoding[] = ['br', 'gzip', 'deflate'];
+
+const compressors: Record<Encoding, (body: string) => Buffer> = {
+  br: (body) => brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: (body) => gzipSync(body, { level: 9 }),
+  deflate: (body) => deflateSync(body, { level: 9 }),
+};
+
 interface CachedJson {
   body: string;
   etag: string;
+  /** The body in each encoding, compressed on its first request. */
+  encoded: Map<Encoding, Buffer>;
 }
 
 function cachedJson(value: unknown): CachedJson {
   const body = JSON.stringify(value);
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { body, etag, encoded: new Map() };
 }
 
 /** Reads once; a failed read is not kept, so the next request reads again. */
@@ -41,12 +56,22 @@ function once<T>(read: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-/** A kept answer: the client revalidates it every time, and an unchanged one costs a 304. */
+/**
+ * A kept answer: the client revalidates it every time, and an unchanged one costs a 304.
+ * Compressed once rather than by @fastify/compress on every request (it then passes the
+ * answer through as it is): that had cost three quarters of the route's time.
+ */
 function sendCached(req: FastifyRequest, reply: FastifyReply, answer: CachedJson) {
-  reply.header('ETag', answer.etag).header('Cache-Control', 'no-cache');
+  reply.header('ETag', answer.etag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
   const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim());
   if (known?.includes(answer.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(answer.body);
+  reply.type('application/json; charset=utf-8');
+  const accepted = req.headers['accept-encoding'];
+  const encoding = accepted ? (negotiate(accepted.toLowerCase(), ENCODINGS) as Encoding | null) : null;
+  if (!encoding) return reply.send(answer.body);
+  let packed = answer.encoded.get(encoding);
+  if (!packed) answer.encoded.set(encoding, (packed = compressors[encoding](answer.body)));
+  return reply.header('Content-Encoding', encoding).send(packed);
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
