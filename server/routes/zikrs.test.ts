@@ -269,6 +269,55 @@ describe('sync_all_zikr_data', () => {
   });
 });
 
+describe('a delete for good while uploads of the same zikr run', () => {
+  it('lets every upload and the delete answer, and leaves no entry of the removed zikr', async () => {
+    const days = Array.from({ length: 300 }, (_, i) =>
+      new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    for (let round = 0; round < 6; round++) {
+      const id = await add(a.auth, { zikr_id: 1 + round });
+      await call(a.auth, '/api/sync_all_zikr_data', {
+        zikrEntries: days.map((zikrDate) => entryBody({ zikr_meta_id: id, zikrDate })),
+        zikrMeta: [],
+      });
+      const answers: unknown[] = [];
+      const upload = async (counted: number) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/sync_all_zikr_data',
+          headers: a.auth,
+          payload: {
+            // Days stored and new ones, so that the upload both changes and adds rows.
+            zikrEntries: [...days, '2025-06-01'].map((zikrDate) =>
+              entryBody({ zikr_meta_id: id, zikrDate, counted }),
+            ),
+            zikrMeta: [zikrBody({ id, counted })],
+          },
+        });
+        answers.push([res.statusCode, res.json().has_error]);
+      };
+      const remove = async () => {
+        await new Promise((resolve) => setTimeout(resolve, round * 3));
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/permanent_delete_zikr_meta',
+          headers: a.auth,
+          payload: zikrBody({ id }),
+        });
+        answers.push([res.statusCode, res.json().has_error]);
+      };
+      await Promise.all([upload(11), upload(12), remove(), upload(13), upload(14)]);
+      expect(answers, `round ${round}`).toEqual(Array(5).fill([200, false]));
+      const left = await t.app.db
+        .selectFrom('zikr_entries')
+        .select('id')
+        .where('zikr_meta_id', '=', id)
+        .execute();
+      expect(left, `round ${round}`).toEqual([]);
+    }
+  });
+});
+
 describe('sync_all_guest_zikr', () => {
   it("creates the guest's azkar for the caller and answers one id pair per zikr", async () => {
     const existing = await add(a.auth, { zikr_id: 2, zikrName: 'Alhamdulillah' });

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { operations, type ZikrEntry, type ZikrMetaInfo } from '../../contract/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database, ZikrEntryRow, ZikrMetaRow } from '../db/schema.js';
@@ -27,17 +27,19 @@ class Refused extends Error {}
  * Which of the given zikr ids are the user's. An id of another user's row
  * refuses the whole request; an id that exists nowhere (removed for good on
  * another device) is left out, so one stale row cannot block every later upload.
+ * On PostgreSQL the rows found stay locked against a delete for good until the
+ * upload ends, and one being deleted is waited for and then left out.
  */
-async function ownIds(db: Kysely<Database> | Transaction<Database>, userId: number, ids: number[]) {
+async function ownIds(trx: Transaction<Database>, userId: number, ids: number[], dialect: Dialect) {
   const wanted = [...new Set(ids.filter((id) => id > 0))];
   const own = new Map<number, number>();
   // In slices: SQLite takes at most 32,766 bound values per statement.
   for (let i = 0; i < wanted.length; i += ID_SLICE) {
-    const rows = await db
+    const query = trx
       .selectFrom('zikr_meta_infos')
       .select(['id', 'user_id', 'zikr_id'])
-      .where('id', 'in', wanted.slice(i, i + ID_SLICE))
-      .execute();
+      .where('id', 'in', wanted.slice(i, i + ID_SLICE));
+    const rows = await (dialect === 'postgres' ? query.forKeyShare() : query).execute();
     if (rows.some((r) => r.user_id !== userId)) throw new Refused(FOREIGN);
     for (const r of rows) own.set(r.id, r.zikr_id);
   }
@@ -240,6 +242,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: schemaOf(operations.permanentDeleteZikrMeta) },
     onOwnZikr(async (row) => {
       await db.transaction().execute(async (trx) => {
+        // The zikr's row first: an upload holding it is waited for before any of its entries
+        // is touched (deleting them first could deadlock with it on PostgreSQL).
+        if (dialect === 'postgres')
+          await trx.selectFrom('zikr_meta_infos').select('id').where('id', '=', row.id).forUpdate().execute();
         await trx.deleteFrom('zikr_entries').where('zikr_meta_id', '=', row.id).execute();
         await trx.deleteFrom('zikr_meta_infos').where('id', '=', row.id).execute();
       });
@@ -283,10 +289,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { zikrEntries, zikrMeta } = req.body;
       try {
         await db.transaction().execute(async (trx) => {
-          const own = await ownIds(trx, user.id, [
-            ...zikrMeta.map((m) => m.id),
-            ...zikrEntries.map((e) => e.zikr_meta_id),
-          ]);
+          const own = await ownIds(
+            trx,
+            user.id,
+            [...zikrMeta.map((m) => m.id), ...zikrEntries.map((e) => e.zikr_meta_id)],
+            dialect,
+          );
           const { metaRows, entryRows } = uploadRows(zikrMeta, zikrEntries, own);
           await updateRows(trx, user.id, metaRows, dialect);
           await upsertEntries(trx, entryRows, dialect);
