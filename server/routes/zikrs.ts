@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { operations, type ZikrEntry, type ZikrMetaInfo } from '../../contract/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database, ZikrEntryRow, ZikrMetaRow } from '../db/schema.js';
@@ -27,23 +27,41 @@ class Refused extends Error {}
  * Which of the given zikr ids are the user's. An id of another user's row
  * refuses the whole request; an id that exists nowhere (removed for good on
  * another device) is left out, so one stale row cannot block every later upload.
- * On PostgreSQL the rows found stay locked against a delete for good until the
- * upload ends, and one being deleted is waited for and then left out.
  */
-async function ownIds(trx: Transaction<Database>, userId: number, ids: number[], dialect: Dialect) {
+async function ownIds(db: Kysely<Database> | Transaction<Database>, userId: number, ids: number[]) {
   const wanted = [...new Set(ids.filter((id) => id > 0))];
   const own = new Map<number, number>();
   // In slices: SQLite takes at most 32,766 bound values per statement.
   for (let i = 0; i < wanted.length; i += ID_SLICE) {
-    const query = trx
+    const rows = await db
       .selectFrom('zikr_meta_infos')
       .select(['id', 'user_id', 'zikr_id'])
-      .where('id', 'in', wanted.slice(i, i + ID_SLICE));
-    const rows = await (dialect === 'postgres' ? query.forKeyShare() : query).execute();
+      .where('id', 'in', wanted.slice(i, i + ID_SLICE))
+      .execute();
     if (rows.some((r) => r.user_id !== userId)) throw new Refused(FOREIGN);
     for (const r of rows) own.set(r.id, r.zikr_id);
   }
   return own;
+}
+
+/**
+ * PostgreSQL: the upload's zikr rows locked in id order before anything is written, so that
+ * two uploads of one account meet on the first row they share instead of deadlocking, and a
+ * delete for good of one of them waits for the upload or is waited for. A row deleted
+ * meanwhile is not locked and is dropped from `own`, as an id that exists nowhere.
+ */
+async function lockOwn(trx: Transaction<Database>, userId: number, own: Map<number, number>) {
+  if (own.size === 0) return;
+  const locked = await trx
+    .selectFrom('zikr_meta_infos')
+    .select('id')
+    .where('id', 'in', [...own.keys()])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .forNoKeyUpdate()
+    .execute();
+  const kept = new Set(locked.map((r) => r.id));
+  for (const id of own.keys()) if (!kept.has(id)) own.delete(id);
 }
 
 type EntryRow = Omit<ZikrEntryRow, 'id'>;
@@ -120,20 +138,8 @@ async function upsertEntries(trx: Transaction<Database>, rows: EntryRow[], diale
 async function updateRows(trx: Transaction<Database>, userId: number, rows: MetaValues[], dialect: Dialect) {
   if (dialect === 'postgres') {
     if (rows.length === 0) return;
-    // Locked in id order first: the join below takes rows in the table's order, which moves
-    // as rows are rewritten, so two uploads of one account could otherwise deadlock.
-    await trx
-      .selectFrom('zikr_meta_infos')
-      .select('id')
-      .where(
-        'id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .forNoKeyUpdate()
-      .execute();
+    // Locked in id order already (lockOwn): the join takes rows in the table's order, which
+    // moves as rows are rewritten.
     await trx
       .updateTable('zikr_meta_infos')
       .from(unnested(rows, META_TYPES))
@@ -289,12 +295,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { zikrEntries, zikrMeta } = req.body;
       try {
         await db.transaction().execute(async (trx) => {
-          const own = await ownIds(
-            trx,
-            user.id,
-            [...zikrMeta.map((m) => m.id), ...zikrEntries.map((e) => e.zikr_meta_id)],
-            dialect,
-          );
+          const own = await ownIds(trx, user.id, [
+            ...zikrMeta.map((m) => m.id),
+            ...zikrEntries.map((e) => e.zikr_meta_id),
+          ]);
+          if (dialect === 'postgres') await lockOwn(trx, user.id, own);
           const { metaRows, entryRows } = uploadRows(zikrMeta, zikrEntries, own);
           await updateRows(trx, user.id, metaRows, dialect);
           await upsertEntries(trx, entryRows, dialect);
