@@ -59,7 +59,7 @@ function once<T>(read: () => Promise<T>): () => Promise<T> {
 /**
  * A kept answer: the client revalidates it every time, and an unchanged one costs a 304.
  * Compressed once rather than by @fastify/compress on every request (it then passes the
- * answer through as it is): that had cost three quarters of the route's time.
+ * answer through as it is): that had cost two thirds of the route's time.
  */
 function sendCached(req: FastifyRequest, reply: FastifyReply, answer: CachedJson) {
   reply.header('ETag', answer.etag).header('Cache-Control', 'no-cache').header('Vary', 'accept-encoding');
