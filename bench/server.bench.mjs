@@ -63,7 +63,7 @@ async function compare(bareUrl, url, headers = {}, expected = 200) {
     bare.push(await once(bareUrl, {}, 200, 1));
     route.push(await once(url, headers, expected, 1));
   }
-  return { bareTurns: bare, bare: summed(bare), route: summed(route) };
+  return { bare, route };
 }
 
 function line(label, r, bare) {
@@ -98,9 +98,9 @@ async function main() {
       `\nServer throughput, ${CONNECTIONS} connections, ${SECONDS} s each in turns of 1 s with the bare route` +
         ` (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare)`,
     );
-    line('bare Fastify route, all turns', summed(runs.flatMap(([, r]) => r?.bareTurns ?? [])));
+    line('bare Fastify route, all turns', summed(runs.flatMap(([, r]) => r?.bare ?? [])));
     for (const [label, r] of runs) {
-      if (r) line(label, r.route, r.bare);
+      if (r) line(label, summed(r.route), summed(r.bare));
       else console.log(`  ${label}: the catalogue answers carry no ETag`);
     }
   } finally {
