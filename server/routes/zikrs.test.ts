@@ -192,7 +192,7 @@ describe('sync_all_zikr_data', () => {
           url: '/api/sync_all_zikr_data',
           headers: a.auth,
           payload: {
-            // Half of them send entries only, which take no zikr row's lock.
+            // Half of them send entries only, no zikr rows.
             zikrMeta: k % 2 ? [] : order.map((id) => zikrBody({ id, counted })),
             zikrEntries: order.map((id) => entryBody({ zikr_meta_id: id, counted })),
           },

@@ -101,19 +101,48 @@ function unnested<R extends object>(rows: R[], types: { [K in keyof R]: 'int' | 
   return sql<R>`unnest(${sql.join(arrays)})`.as<'v'>(sql`v(${sql.join(keys.map((k) => sql.ref(k)))})`);
 }
 
+/**
+ * PostgreSQL: of the upload's zikr rows (locked by lockOwn), those with no entry stored yet.
+ * Their entries can meet no stored row, and no other upload can write entries of theirs
+ * before this one commits (every upload locks its zikr rows first, and uploads are the only
+ * writers of entries), so they go in as plain inserts: ON CONFLICT's speculative insertion
+ * of every row cost a tenth of a full upload into a new account.
+ */
+async function withoutEntries(trx: Transaction<Database>, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const { rows } = await sql<{ id: number }>`
+    select m.id from unnest(${ids}::int[]) as m(id)
+    where not exists (select 1 from zikr_entries e where e.zikr_meta_id = m.id)`.execute(trx);
+  return new Set(rows.map((r) => r.id));
+}
+
 /** The rows are one per zikr and day (one PostgreSQL statement may not change a row twice). */
 async function upsertEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect) {
+  if (dialect === 'postgres') {
+    const fresh = await withoutEntries(trx, [...new Set(rows.map((r) => r.zikr_meta_id))]);
+    await writeEntries(trx, rows.filter((r) => fresh.has(r.zikr_meta_id)), dialect, false);
+    await writeEntries(trx, rows.filter((r) => !fresh.has(r.zikr_meta_id)), dialect, true);
+  } else {
+    await writeEntries(trx, rows, dialect, true);
+  }
+}
+
+async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect, stored: boolean) {
   const chunk = dialect === 'postgres' ? PG_CHUNK : SQLITE_CHUNK;
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const insert = trx.insertInto('zikr_entries');
-    await (
+    const values =
       dialect === 'postgres'
         ? insert
             .columns(ENTRY_COLUMNS)
             .expression((eb) => eb.selectFrom(unnested(part, ENTRY_TYPES)).select(ENTRY_COLUMNS))
-        : insert.values(part)
-    )
+        : insert.values(part);
+    if (!stored) {
+      await values.execute();
+      continue;
+    }
+    await values
       .onConflict((oc) =>
         oc
           .columns(['zikr_meta_id', 'zikrDate'])
