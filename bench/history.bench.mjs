@@ -1,6 +1,7 @@
 // How the app's costs grow with history: 50 azkar with one month of entries beside 50 with
 // ten years (182,500 entries), in the production build on OPFS in headless Chromium.
-// Re Voziv at start, counter open, counter back to Re Voziv, and the +1 tap to its commit.
+// Re Voziv at start, counter open, counter back to Re Voziv, and the +1 tap to its commit;
+// the two histories take turns, round by round and in blocks of taps.
 // Prints figures and 10-year/1-month ratios only.
 import {
   build,
@@ -26,6 +27,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const TAPS = Number(process.env.BENCH_TAPS ?? 60);
 // The +1 control stays locked for 300 ms after each tap.
 const TAP_GAP_MS = 320;
+const TAP_BLOCK = 10;
 const SETTLE_MS = 1500;
 const GOAL_RATIO = 1.2;
 
@@ -69,31 +71,30 @@ function tapsToCommit({ count, gapMs }) {
   })();
 }
 
-async function measure(page, url, days) {
-  const entries = await seed(page, { azkar: AZKAR, days });
-  const out = { entries, start: [], startUsable: [], open: [], openUsable: [], back: [], backUsable: [] };
-  for (let round = 0; round < ROUNDS; round++) {
-    await coldStart(page, url);
-    out.start.push(await timeUntil(page, totalsShown));
-    out.startUsable.push(await timeUntil(page, () => !document.querySelector('ion-loading')));
-    await page.waitForTimeout(SETTLE_MS);
+/** One round: a cold start to Re Voziv, a card to its counter and back. */
+async function round(page, url, out) {
+  await coldStart(page, url);
+  out.start.push(await timeUntil(page, totalsShown));
+  out.startUsable.push(await timeUntil(page, () => !document.querySelector('ion-loading')));
+  await page.waitForTimeout(SETTLE_MS);
 
-    const opened = await clickAt(page, '[data-testid="zikr-open"]');
-    out.open.push((await timeUntil(page, counterShown)) - opened);
-    out.openUsable.push((await timeUntil(page, noBusy)) - opened);
-    await page.waitForTimeout(SETTLE_MS);
+  const opened = await clickAt(page, '[data-testid="zikr-open"]');
+  out.open.push((await timeUntil(page, counterShown)) - opened);
+  out.openUsable.push((await timeUntil(page, noBusy)) - opened);
+  await page.waitForTimeout(SETTLE_MS);
 
-    const back = await clickAt(page, '[data-testid="counter-back"]');
-    out.back.push((await timeUntil(page, totalsShown)) - back);
-    out.backUsable.push((await timeUntil(page, noBusy)) - back);
-    await page.waitForTimeout(SETTLE_MS);
-  }
+  const back = await clickAt(page, '[data-testid="counter-back"]');
+  out.back.push((await timeUntil(page, totalsShown)) - back);
+  out.backUsable.push((await timeUntil(page, noBusy)) - back);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/** Opens the counter and taps a few times unmeasured. */
+async function counterReady(page) {
   await page.evaluate((sel) => document.querySelector(sel).click(), `${ACTIVE} [data-testid="zikr-open"]`);
   await timeUntil(page, counterShown);
   await timeUntil(page, noBusy);
   await page.evaluate(tapsToCommit, { count: 5, gapMs: TAP_GAP_MS });
-  out.taps = await page.evaluate(tapsToCommit, { count: TAPS, gapMs: TAP_GAP_MS });
-  return out;
 }
 
 function row(label, month, years, p = 50) {
@@ -109,15 +110,46 @@ async function main() {
   const server = await startServer(appDir);
   const browser = await launchChromium();
   try {
+    // Both histories side by side, each in a context of its own, their rounds taking turns:
+    // measured one after the other, a change of the machine's load moved the ratio.
     const results = [];
     for (const size of SIZES) {
       const { context, page, errors } = await coldContext(browser);
       await page.goto(`${server.url}/`);
       await timeUntil(page, () => !!window.__dbProbe?.opened);
-      console.log(`Seeding ${AZKAR} azkar × ${size.days} days and measuring...`);
-      results.push(await measure(page, `${server.url}/`, size.days));
-      if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
-      await context.close();
+      console.log(`Seeding ${AZKAR} azkar × ${size.days} days...`);
+      const entries = await seed(page, { azkar: AZKAR, days: size.days });
+      results.push({
+        context,
+        page,
+        errors,
+        entries,
+        start: [],
+        startUsable: [],
+        open: [],
+        openUsable: [],
+        back: [],
+        backUsable: [],
+      });
+    }
+    console.log(`Measuring ${ROUNDS} rounds, the histories in turns...`);
+    const turns = (n) => (n % 2 ? [...results].reverse() : results);
+    for (let n = 0; n < ROUNDS; n++) for (const r of turns(n)) await round(r.page, `${server.url}/`, r);
+    for (const r of results) {
+      await counterReady(r.page);
+      r.taps = [];
+    }
+    for (let done = 0, n = 0; done < TAPS; done += TAP_BLOCK, n++)
+      for (const r of turns(n))
+        r.taps.push(
+          ...(await r.page.evaluate(tapsToCommit, {
+            count: Math.min(TAP_BLOCK, TAPS - done),
+            gapMs: TAP_GAP_MS,
+          })),
+        );
+    for (const r of results) {
+      if (r.errors.length) console.log(`  page errors: ${r.errors.join('; ')}`);
+      await r.context.close();
     }
     const [m, y] = results;
     console.log(
