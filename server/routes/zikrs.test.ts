@@ -209,6 +209,26 @@ describe('sync_all_zikr_data', () => {
     expect(new Set(zikrs.map((z) => z.zikr_entries[0].counted)).size).toBe(1);
   });
 
+  it('takes concurrent first uploads of a long history of one zikr, each whole', async () => {
+    const id = await add(a.auth);
+    const days = Array.from({ length: 1200 }, (_, i) =>
+      new Date(Date.UTC(2021, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map((counted) =>
+        call(a.auth, '/api/sync_all_zikr_data', {
+          zikrEntries: days.map((zikrDate) => entryBody({ zikr_meta_id: id, zikrDate, counted })),
+          zikrMeta: [],
+        }),
+      ),
+    );
+    expect(answers.map((r) => r.has_error)).toEqual([false, false, false, false]);
+    const entries: { counted: number }[] = (await zikrsOf(a.auth))[0].zikr_entries;
+    expect(entries).toHaveLength(1200);
+    // Every day from the upload that came last.
+    expect(new Set(entries.map((e) => e.counted)).size).toBe(1);
+  });
+
   it('writes a large upload in one request', async () => {
     const id = await add(a.auth);
     const days = Array.from({ length: 1500 }, (_, i) =>

@@ -17,6 +17,12 @@ const FOREIGN = 'The data names azkar that are not in your account.';
 /** Entries per upsert statement on each database. */
 const SQLITE_CHUNK = 200;
 const PG_CHUNK = 10_000;
+/**
+ * PostgreSQL: uploads of fewer entries keep ON CONFLICT for all of them. Looking for zikrs
+ * without entries costs a round trip while the upload holds its zikr rows (steady syncs of
+ * one account, 100 entries: p50 24-28 → 34-37 ms); plain inserts save ~2 µs an entry.
+ */
+const PLAIN_INSERT_MIN = 1_000;
 const ID_SLICE = 10_000;
 /** Full uploads carry every pending row the phone ever wrote (bounded in the contract). */
 const SYNC_BODY_LIMIT = 16 * 1024 * 1024;
@@ -118,7 +124,7 @@ async function withoutEntries(trx: Transaction<Database>, ids: number[]): Promis
 
 /** The rows are one per zikr and day (one PostgreSQL statement may not change a row twice). */
 async function upsertEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect) {
-  if (dialect === 'postgres') {
+  if (dialect === 'postgres' && rows.length >= PLAIN_INSERT_MIN) {
     const fresh = await withoutEntries(trx, [...new Set(rows.map((r) => r.zikr_meta_id))]);
     await writeEntries(trx, rows.filter((r) => fresh.has(r.zikr_meta_id)), dialect, false);
     await writeEntries(trx, rows.filter((r) => !fresh.has(r.zikr_meta_id)), dialect, true);
