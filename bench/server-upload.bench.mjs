@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ROOT, median, ms, run, times } from './kit.mjs';
 
-const REPS = Number(process.env.BENCH_REPS ?? 3);
+// Five: PostgreSQL's time for the same upload varies by a third from run to run on a busy disk.
+const REPS = Number(process.env.BENCH_REPS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RATE = 200;
 const CONNECTIONS = 10;
