@@ -126,14 +126,17 @@ async function withoutEntries(trx: Transaction<Database>, ids: number[]): Promis
 async function upsertEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect) {
   if (dialect === 'postgres' && rows.length >= PLAIN_INSERT_MIN) {
     const fresh = await withoutEntries(trx, [...new Set(rows.map((r) => r.zikr_meta_id))]);
-    await writeEntries(trx, rows.filter((r) => fresh.has(r.zikr_meta_id)), dialect, false);
-    await writeEntries(trx, rows.filter((r) => !fresh.has(r.zikr_meta_id)), dialect, true);
+    const ofFresh = rows.filter((r) => fresh.has(r.zikr_meta_id));
+    const ofStored = rows.filter((r) => !fresh.has(r.zikr_meta_id));
+    await writeEntries(trx, ofFresh, dialect, false);
+    await writeEntries(trx, ofStored, dialect, true);
   } else {
     await writeEntries(trx, rows, dialect, true);
   }
 }
 
-async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect, stored: boolean) {
+/** Inserts `rows`; with `upsert`, a row of a zikr and day already stored takes the new values. */
+async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect, upsert: boolean) {
   const chunk = dialect === 'postgres' ? PG_CHUNK : SQLITE_CHUNK;
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
@@ -144,7 +147,7 @@ async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialec
             .columns(ENTRY_COLUMNS)
             .expression((eb) => eb.selectFrom(unnested(part, ENTRY_TYPES)).select(ENTRY_COLUMNS))
         : insert.values(part);
-    if (!stored) {
+    if (!upsert) {
       await values.execute();
       continue;
     }
