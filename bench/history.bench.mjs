@@ -130,15 +130,13 @@ async function main() {
         openUsable: [],
         back: [],
         backUsable: [],
+        taps: [],
       });
     }
     console.log(`Measuring ${ROUNDS} rounds, the histories in turns...`);
     const turns = (n) => (n % 2 ? [...results].reverse() : results);
     for (let n = 0; n < ROUNDS; n++) for (const r of turns(n)) await round(r.page, `${server.url}/`, r);
-    for (const r of results) {
-      await counterReady(r.page);
-      r.taps = [];
-    }
+    for (const r of results) await counterReady(r.page);
     for (let done = 0, n = 0; done < TAPS; done += TAP_BLOCK, n++)
       for (const r of turns(n))
         r.taps.push(
