@@ -2,15 +2,19 @@ import Type, { type Static, type TSchema } from 'typebox';
 import { routes, type OperationName, type Route } from './routes.js';
 import {
   AuthToken,
+  ChangedEntry,
   Country,
   DayKey,
+  DeviceId,
   HasError,
   Line,
   NewZikrMetaInfo,
   Whole,
   ServerAnswer,
   ServerZikr,
+  ServerZikrRow,
   UserInfo,
+  Version,
   ZikrEntry,
   ZikrMetaInfo,
   ZikrOption,
@@ -70,7 +74,12 @@ export type TokenBody = Static<typeof TokenBody>;
 export const TokenAnswer = AuthToken;
 export type TokenAnswer = Static<typeof TokenAnswer>;
 
-export const GetUserInfoAnswer = Type.Object({ user: UserInfo, zikrs: Type.Array(ServerZikr) });
+export const GetUserInfoAnswer = Type.Object({
+  user: UserInfo,
+  zikrs: Type.Array(ServerZikr),
+  /** The account's revision, read before its rows: the first `sync_changes` asks from here. */
+  revision: Type.Optional(Version),
+});
 export type GetUserInfoAnswer = Static<typeof GetUserInfoAnswer>;
 
 /** The stored UserInfo as the profile form leaves it; fields other than these are ignored. */
@@ -149,6 +158,8 @@ export type GraphDataAnswer = Static<typeof GraphDataAnswer>;
 export const SyncAllZikrDataBody = Type.Object({
   zikrEntries: Type.Array(ZikrEntry, { maxItems: MAX_UPLOAD_ENTRIES }),
   zikrMeta: Type.Array(ZikrMetaInfo, { maxItems: MAX_UPLOAD_ZIKRS }),
+  /** The uploading phone; without it the entries set the days' totals (the old form). */
+  device_id: Type.Optional(DeviceId),
 });
 export type SyncAllZikrDataBody = Static<typeof SyncAllZikrDataBody>;
 export const SyncAllZikrDataAnswer = answerWith({});
@@ -162,6 +173,27 @@ export const IdPair = Type.Object({ id: Type.Integer(), zikr_id: Type.Integer() 
 export type IdPair = Static<typeof IdPair>;
 export const SyncGuestZikrAnswer = answerWith({ ids: Type.Array(IdPair) });
 export type SyncGuestZikrAnswer = Static<typeof SyncGuestZikrAnswer>;
+
+export const SyncChangesBody = Type.Object({
+  /** The revision the phone has applied; 0 for everything. */
+  since: Version,
+  device_id: DeviceId,
+});
+export type SyncChangesBody = Static<typeof SyncChangesBody>;
+/** What changed on the account after `since`, and the revision to ask from next time. */
+export const SyncChangesAnswer = answerWith({
+  revision: Version,
+  zikrs: Type.Array(ServerZikrRow),
+  entries: Type.Array(ChangedEntry),
+  /** Azkar deleted for good. */
+  removed: Type.Array(IdPair),
+});
+export type SyncChangesAnswer = Static<typeof SyncChangesAnswer>;
+
+export const LogoutBody = Type.Object({});
+export type LogoutBody = Static<typeof LogoutBody>;
+export const LogoutAnswer = answerWith({});
+export type LogoutAnswer = Static<typeof LogoutAnswer>;
 
 /** Every 4xx/5xx answer of the API carries `message`, the text the app shows. */
 export const FailureAnswer = Type.Object({
@@ -210,6 +242,8 @@ export const operations = {
   getUserGraphAndStats: op(routes.getUserGraphAndStats, GraphDataBody, GraphDataAnswer),
   syncAllZikrData: op(routes.syncAllZikrData, SyncAllZikrDataBody, SyncAllZikrDataAnswer),
   syncGuestZikrMetaInfo: op(routes.syncGuestZikrMetaInfo, SyncGuestZikrBody, SyncGuestZikrAnswer),
+  syncChanges: op(routes.syncChanges, SyncChangesBody, SyncChangesAnswer),
+  logoutUser: op(routes.logoutUser, LogoutBody, LogoutAnswer),
 } as const satisfies Record<OperationName, OperationDef>;
 
 export type Operations = typeof operations;

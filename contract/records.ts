@@ -79,7 +79,21 @@ export const NewZikrMetaInfo = Type.Object({
 });
 export type NewZikrMetaInfo = Static<typeof NewZikrMetaInfo>;
 
-/** One zikr's count on one day, as the full upload sends it (no isSynced on the wire). */
+/** A phone's own id, made once per sign-in of its data (128 random bits, a UUID). */
+export const DeviceId = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' });
+export type DeviceId = Static<typeof DeviceId>;
+
+/** A change's place in a phone's own order (epoch milliseconds, always rising), or an account's revision. */
+export const Version = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+/** One phone's part of a day's count: a reset of a day other phones counted makes it negative. */
+export const Part = Type.Integer({ minimum: -MAX_WHOLE, maximum: MAX_WHOLE });
+
+/**
+ * One zikr's count on one day, as the full upload sends it (no isSynced on the wire).
+ * With `own` and `version` (and the body's `device_id`) the entry sets only that phone's
+ * part of the day; without `own` it sets the day's total to `counted`, as the old form does.
+ */
 export const ZikrEntry = Type.Object({
   zikr_meta_id: Id,
   zikr_id: Id,
@@ -87,6 +101,8 @@ export const ZikrEntry = Type.Object({
   routine: Routine,
   zikrDate: DayKey,
   target: Target,
+  own: Type.Optional(Part),
+  version: Type.Optional(Version),
 });
 export type ZikrEntry = Static<typeof ZikrEntry>;
 
@@ -195,3 +211,19 @@ export const ServerZikr = Type.Object({
   zikr_entries: Type.Array(ServerZikrEntry),
 });
 export type ServerZikr = Static<typeof ServerZikr>;
+
+/** A zikr row of the account as the server holds it, without its days. */
+export const ServerZikrRow = Type.Omit(ServerZikr, ['zikr', 'zikr_entries']);
+export type ServerZikrRow = Static<typeof ServerZikrRow>;
+
+/** A day changed on the server: its total over every phone, and the asking phone's part of it. */
+export const ChangedEntry = Type.Object({
+  zikr_meta_id: Type.Integer(),
+  zikr_id: Type.Integer(),
+  zikrDate: DayKey,
+  counted: Type.Integer(),
+  own: Type.Integer(),
+  routine: Type.String(),
+  target: Type.Union([Type.String(), Type.Null()]),
+});
+export type ChangedEntry = Static<typeof ChangedEntry>;

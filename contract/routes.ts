@@ -25,6 +25,8 @@ export const routes = {
   getUserGraphAndStats: { method: 'POST', path: '/api/get_graph_data', bearer: true },
   syncAllZikrData: { method: 'POST', path: '/api/sync_all_zikr_data', bearer: true },
   syncGuestZikrMetaInfo: { method: 'POST', path: '/api/sync_all_guest_zikr', bearer: true },
+  syncChanges: { method: 'POST', path: '/api/sync_changes', bearer: true },
+  logoutUser: { method: 'POST', path: '/api/logout', bearer: true },
 } as const satisfies Record<string, Route>;
 
 export type OperationName = keyof typeof routes;

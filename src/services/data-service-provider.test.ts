@@ -284,6 +284,22 @@ const wire: Record<string, WireCase> = {
     body: { zikrMeta: [zikr] },
     busy: 'pageChange',
   },
+  syncChanges: {
+    call: (api) => api.syncChanges({ since: 41, device_id: 'phone-a-0001' }),
+    method: 'POST',
+    path: '/api/sync_changes',
+    headers: BEARER_HEADERS,
+    body: { since: 41, device_id: 'phone-a-0001' },
+    busy: 'none',
+  },
+  logoutUser: {
+    call: (api) => api.logoutUser(),
+    method: 'POST',
+    path: '/api/logout',
+    headers: BEARER_HEADERS,
+    body: {},
+    busy: 'none',
+  },
 };
 
 const BUSY_OPTIONS: Record<Busy, object | undefined> = {
@@ -294,7 +310,7 @@ const BUSY_OPTIONS: Record<Busy, object | undefined> = {
 };
 
 describe('DataServiceProvider', () => {
-  it('offers exactly the nineteen operations of the table', () => {
+  it('offers exactly the operations of the table', () => {
     const methods = Object.getOwnPropertyNames(DataServiceProvider.prototype).filter(
       (n) => n !== 'constructor' && !['call', 'buildRequest', 'accessToken', 'reportingFailures'].includes(n),
     );

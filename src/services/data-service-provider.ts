@@ -44,6 +44,9 @@ const PRESENTATION: Record<OperationName, Presentation> = {
   getUserInfo: presentation('none'),
   updateUserInfo: presentation('none'),
   changePassword: presentation('none'),
+  // Both run beside the user's work: asking for other phones' changes, and ending the token after a wipe.
+  syncChanges: presentation('none'),
+  logoutUser: presentation('none'),
 };
 
 const BUSY_TEXT = 'Please wait...';
@@ -61,6 +64,8 @@ export class RequestFailure {
 export interface ReportingOptions {
   /** Aborting it ends a request still under way as one that got no answer. */
   signal?: AbortSignal;
+  /** The access token to send instead of the stored one (a logout's last upload keeps its own). */
+  token?: string;
 }
 
 type Operation = Exclude<keyof DataServiceProvider, 'reportingFailures'>;
@@ -188,8 +193,24 @@ export class DataServiceProvider {
     return this.call('getUserGraphAndStats', body);
   }
 
-  syncAllZikrData(zikrEntries: ZikrEntry[], zikrMeta: ZikrMetaInfo[]): Promise<AnswerOf<'syncAllZikrData'>> {
-    return this.call('syncAllZikrData', { zikrEntries, zikrMeta });
+  syncAllZikrData(
+    zikrEntries: ZikrEntry[],
+    zikrMeta: ZikrMetaInfo[],
+    deviceId?: string,
+  ): Promise<AnswerOf<'syncAllZikrData'>> {
+    return this.call('syncAllZikrData', {
+      zikrEntries,
+      zikrMeta,
+      ...(deviceId === undefined ? {} : { device_id: deviceId }),
+    });
+  }
+
+  syncChanges(body: BodyOf<'syncChanges'>): Promise<AnswerOf<'syncChanges'>> {
+    return this.call('syncChanges', body);
+  }
+
+  logoutUser(): Promise<AnswerOf<'logoutUser'>> {
+    return this.call('logoutUser', {});
   }
 
   syncGuestZikrMetaInfo(zikrMeta: ZikrMetaInfo[]): Promise<AnswerOf<'syncGuestZikrMetaInfo'>> {
@@ -234,7 +255,7 @@ export class DataServiceProvider {
       'Content-Type': 'application/json',
     };
     if (bearer) {
-      const token = this.accessToken();
+      const token = this.reporting?.token ?? this.accessToken();
       if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     }
     const request: HttpRequest = { method, url: this.config.apiUrl + path, headers };
