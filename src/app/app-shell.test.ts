@@ -152,9 +152,19 @@ describe('start-up', () => {
     expect(sent.headers.Authorization).toBe('Bearer tok');
     expect(sent.body).toEqual({
       zikrEntries: [
-        { zikr_meta_id: 41, zikr_id: 1, counted: 7, routine: 'Daily', zikrDate: TODAY, target: '33' },
+        {
+          zikr_meta_id: 41,
+          zikr_id: 1,
+          counted: 7,
+          routine: 'Daily',
+          zikrDate: TODAY,
+          target: '33',
+          own: 7,
+          version: expect.any(Number),
+        },
       ],
       zikrMeta: [zikr({ ...registered, isSynced: '1' })],
+      device_id: expect.any(String),
     });
   });
 });

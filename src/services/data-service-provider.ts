@@ -66,6 +66,8 @@ export interface ReportingOptions {
   signal?: AbortSignal;
   /** The access token to send instead of the stored one (a logout's last upload keeps its own). */
   token?: string;
+  /** No failure notice: for requests the user did not ask for and that are tried again anyway. */
+  quiet?: boolean;
 }
 
 type Operation = Exclude<keyof DataServiceProvider, 'reportingFailures'>;
@@ -222,7 +224,8 @@ export class DataServiceProvider {
       const { busy, failureText, failureMs } = PRESENTATION[name];
       let indicator: BusyHandle | undefined;
       const fail = (result: Extract<HttpResult, { ok: false }>) => {
-        this.notices.show(failureNotice(result, failureText), failureMs, 'bottom');
+        if (!this.reporting?.quiet)
+          this.notices.show(failureNotice(result, failureText), failureMs, 'bottom');
         indicator?.close();
         if (this.reporting) resolve(new RequestFailure(result.status) as AnswerOf<K>);
       };

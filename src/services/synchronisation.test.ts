@@ -44,7 +44,15 @@ function entry(fields: Partial<ZikrEntry> = {}): ZikrEntry {
   };
 }
 
-const wireEntry = ({ isSynced: _s, ...e }: ZikrEntry) => e;
+/** As the upload sends a row: this phone's part (all of a row counted here alone) and a version. */
+const wireEntry = ({ isSynced: _s, ...e }: ZikrEntry, own = e.counted) => ({
+  ...e,
+  own,
+  version: expect.any(Number),
+});
+const DEVICE = expect.stringMatching(/^[0-9a-f-]{32,36}$/);
+const CHANGES = '/api/sync_changes';
+const noChanges = (revision = 1) => ({ has_error: false, revision, zikrs: [], entries: [], removed: [] });
 
 const signedIn = (extra: Record<string, string> = {}) => ({
   installedFirstTime: 'no',
@@ -72,7 +80,9 @@ function held(s: TestServices, path: string) {
 }
 
 const bodies = (s: TestServices, path = SYNC) =>
-  s.http.requestsTo(path).map((r) => r.body as { zikrEntries: unknown[]; zikrMeta: ZikrMetaInfo[] });
+  s.http
+    .requestsTo(path)
+    .map((r) => r.body as { zikrEntries: unknown[]; zikrMeta: ZikrMetaInfo[]; device_id?: string });
 
 async function rows(s: TestServices) {
   return settle(s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos ORDER BY rowid' }));
@@ -117,6 +127,7 @@ describe('full upload', () => {
         ],
       );
       s.http.on(SYNC, OK);
+      s.http.on(GUEST, { has_error: false, ids: [] });
       s.sync.syncAllWithServer();
       await vi.advanceTimersByTimeAsync(999);
       expect(bodies(s)).toHaveLength(0);
@@ -132,9 +143,17 @@ describe('full upload', () => {
             zikr({ id: 41, zikr_id: 1, isSynced: '1' }),
             zikr({ id: 43, zikr_id: 3, isDeleted: '1', isSynced: '1' }),
           ],
+          device_id: DEVICE,
         },
       ]);
       expect(s.http.requestsTo(SYNC)[0].headers.Authorization).toBe('Bearer tok');
+      // The zikr without a server id is claimed beside it, like a guest's.
+      await vi.advanceTimersByTimeAsync(sqlDelayMs);
+      expect(
+        s.http
+          .requestsTo(GUEST)
+          .map((r) => (r.body as { zikrMeta: ZikrMetaInfo[] }).zikrMeta.map((z) => z.zikr_id)),
+      ).toEqual([[7]]);
     },
   );
 
@@ -144,7 +163,7 @@ describe('full upload', () => {
     s.http.on(SYNC, OK);
     s.sync.syncAllWithServer();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bodies(s)).toEqual([{ zikrEntries: [], zikrMeta: [] }]);
+    expect(bodies(s)).toEqual([{ zikrEntries: [], zikrMeta: [], device_id: DEVICE }]);
   });
 
   it('after a positive answer sends only what changed since; a tap while the request was out stays pending', async () => {
@@ -164,7 +183,12 @@ describe('full upload', () => {
 
     s.sync.syncAllWithServer();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bodies(s)[1]).toEqual({ zikrEntries: [wireEntry(entry({ counted: 6 }))], zikrMeta: [] });
+    expect(bodies(s)[1]).toEqual({
+      zikrEntries: [wireEntry(entry({ counted: 6 }))],
+      zikrMeta: [],
+      device_id: DEVICE,
+    });
+    expect(bodies(s)[1].device_id).toBe(bodies(s)[0].device_id);
   });
 
   it.each([
@@ -284,6 +308,7 @@ describe('full upload', () => {
       {
         zikrEntries: [wireEntry(entry({ zikr_meta_id: 41, zikr_id: 1 }))],
         zikrMeta: [zikr({ isSynced: '1' })],
+        device_id: DEVICE,
       },
     ]);
     const leftOut = s.log.lines.filter((l) => l.startsWith('Full upload: left out'));
@@ -327,14 +352,11 @@ const serverDay = (zikrDate: string, counted: number) => ({
 });
 
 describe('sign-in import', () => {
-  it('writes each zikr with its name, its latest count under today and its days; days new here go back once', async () => {
+  it("writes each zikr with its name and its days as sent, counted on this phone's today; the next upload is empty", async () => {
     const s = services();
-    await seed(
-      s,
-      [],
-      [entry({ zikr_meta_id: 0, zikrDate: '2026-12-20', counted: 1, routine: 'Weekly', target: '100' })],
-    );
+    await seed(s, []);
     await s.sync.afterSignIn({
+      revision: 17,
       zikrs: [
         serverZikr({ zikr_entries: [serverDay('2026-12-20', 4), serverDay('2026-12-21', 9)] }),
         serverZikr({
@@ -342,26 +364,27 @@ describe('sign-in import', () => {
           zikr_id: 2,
           isDeleted: '1',
           zikr: { id: 2, name: 'Alhamdulillah', zikr_info_url: '', video_id: null },
+          zikr_entries: [{ ...serverDay(TODAY, 6), zikr_id: 2, zikr_meta_id: 42 }],
         }),
       ],
     });
     expect(
       (await rows(s)).map((r) => [r.id, r.zikrName, r.counted, r.today, r.resetDate, r.routine, r.isDeleted]),
     ).toEqual([
-      [41, 'SubhanAllah', 9, TODAY, '2026-11-02', 'Weekly', '0'],
-      // No days at all: nothing was counted.
-      [42, 'Alhamdulillah', 0, TODAY, '2026-11-02', 'Weekly', '1'],
+      // The server's latest day is not today here: today has nothing yet.
+      [41, 'SubhanAllah', 0, TODAY, '2026-12-23', 'Weekly', '0'],
+      [42, 'Alhamdulillah', 6, TODAY, '2026-12-23', 'Weekly', '1'],
     ]);
     expect(await days(s)).toEqual([
       { zikr_meta_id: 41, zikr_id: 1, zikrDate: '2026-12-20', counted: 4, isSynced: '1' },
-      { zikr_meta_id: 41, zikr_id: 1, zikrDate: '2026-12-21', counted: 9, isSynced: '0' },
+      { zikr_meta_id: 41, zikr_id: 1, zikrDate: '2026-12-21', counted: 9, isSynced: '1' },
+      { zikr_meta_id: 42, zikr_id: 2, zikrDate: TODAY, counted: 6, isSynced: '1' },
     ]);
+    expect(s.store.get('syncRevision')).toBe('17');
     s.http.on(SYNC, OK);
     s.sync.syncAllWithServer();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(bodies(s)[0].zikrEntries).toEqual([
-      { zikr_meta_id: 41, zikr_id: 1, counted: 9, routine: 'Weekly', zikrDate: '2026-12-21', target: '100' },
-    ]);
+    expect(bodies(s)[0].zikrEntries).toEqual([]);
   });
 
   it('is whole for a read issued 1500 ms later, however slow the database', async () => {
@@ -395,7 +418,7 @@ describe('sign-in import', () => {
     });
     await settle(s.db.rollover(TODAY));
     expect((await days(s)).filter((d) => d.zikrDate === TODAY)).toEqual([
-      { zikr_meta_id: 41, zikr_id: 1, zikrDate: TODAY, counted: 7, isSynced: '0' },
+      { zikr_meta_id: 41, zikr_id: 1, zikrDate: TODAY, counted: 7, isSynced: '1' },
     ]);
     expect((await rows(s)).map((r) => [r.counted, r.today, r.resetDate])).toEqual([[7, TODAY, '2026-12-23']]);
     await settle(tap(s, { routine: 'Weekly', target: '100' }));
@@ -515,5 +538,126 @@ describe('guest upload', () => {
     expect(s.store.has('guestUser')).toBe(false);
     expect(bodies(s)).toHaveLength(0);
     expect((await rows(s)).map((r) => r.id)).toEqual([0, 0]);
+  });
+});
+
+describe("other phones' changes", () => {
+  const changed = (fields: object = {}) => ({
+    has_error: false,
+    revision: 30,
+    zikrs: [],
+    removed: [],
+    entries: [
+      { zikr_meta_id: 41, zikr_id: 1, zikrDate: TODAY, counted: 12, own: 5, routine: 'Daily', target: '33' },
+    ],
+    ...fields,
+  });
+
+  it('are asked for after an upload from the revision applied, with this phone, and applied over a tap made meanwhile', async () => {
+    const s = services({ store: signedIn({ syncRevision: '20' }) });
+    await seed(s, [zikr({ isSynced: '1', counted: 5 })], [entry({ counted: 5 })]);
+    s.http.on(SYNC, OK);
+    const pull = held(s, CHANGES);
+    const heard = vi.fn();
+    s.sync.onChange(heard);
+    s.sync.syncAllWithServer();
+    await vi.advanceTimersByTimeAsync(1000);
+    const asked = s.http.requestsTo(CHANGES).map((r) => r.body);
+    expect(asked).toEqual([{ since: 20, device_id: bodies(s)[0].device_id }]);
+    // Another phone counted 7 of the 12; this one taps while the answer is on its way.
+    await settle(tap(s));
+    pull.answer(0, changed());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await days(s)).toEqual([
+      { zikr_meta_id: 41, zikr_id: 1, zikrDate: TODAY, counted: 13, isSynced: '0' },
+    ]);
+    expect((await rows(s))[0].counted).toBe(13);
+    expect(s.store.get('syncRevision')).toBe('30');
+    expect(heard).toHaveBeenCalledOnce();
+    expect(s.notices.shown).toEqual([]);
+  });
+
+  it('an answer that arrives after the sign-out, or for another sign-in, is not applied', async () => {
+    const s = services();
+    await seed(s, [zikr({ isSynced: '1' })], [entry({ counted: 5, isSynced: '1' })]);
+    const pull = held(s, CHANGES);
+    const pulled = s.sync.pullChanges();
+    s.store.setJson('authToken', { access_token: 'other' });
+    pull.answer(0, changed({ zikrs: [zikr({ id: 77, zikr_id: 9, zikrName: 'Theirs' })] }));
+    await settle(pulled);
+    expect((await rows(s)).map((r) => r.id)).toEqual([41]);
+    expect((await days(s)).map((d) => d.counted)).toEqual([5]);
+    expect(s.store.has('syncRevision')).toBe(false);
+  });
+
+  it('a pull asked for while one is out goes once more after it, never beside it', async () => {
+    const s = services();
+    await seed(s, []);
+    const pull = held(s, CHANGES);
+    void s.sync.pullChanges();
+    void s.sync.pullChanges();
+    const last = s.sync.pullChanges();
+    expect(s.http.requestsTo(CHANGES)).toHaveLength(1);
+    pull.answer(0, noChanges(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.http.requestsTo(CHANGES).map((r) => (r.body as { since: number }).since)).toEqual([0, 3]);
+    pull.answer(1, noChanges(4));
+    await settle(last);
+    expect(s.store.get('syncRevision')).toBe('4');
+  });
+
+  it('nothing is asked for a guest, nor while a guest upload is due', async () => {
+    for (const store of [{ installedFirstTime: 'no' }, signedIn({ guestUser: 'true' })]) {
+      const s = services({ store });
+      await seed(s, []);
+      await settle(s.sync.pullChanges());
+      expect(s.http.requestsTo(CHANGES)).toEqual([]);
+    }
+  });
+});
+
+describe('the upload a caller waits for', () => {
+  it.each([
+    ['sent', { ok: true, status: 200, body: OK }],
+    ['refused', { ok: true, status: 200, body: { has_error: true, error: { custom_error: ['No'] } } }],
+    [
+      'unauthorized',
+      { ok: false, status: 401, statusText: 'Unauthorized', body: { message: 'Unauthenticated.' } },
+    ],
+    ['failed', { ok: false, status: 0, statusText: '', body: undefined }],
+  ] as const)(
+    'ends %s, sent with the token it was given, and asks for no changes',
+    async (outcome, answer) => {
+      const s = services();
+      await seed(s, [zikr({ isSynced: '1' })], [entry()]);
+      s.http.on(SYNC, () => answer);
+      const done = s.sync.uploadAndWait('kept-token');
+      s.store.remove('authToken');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await settle(done)).toBe(outcome);
+      expect(s.http.requestsTo(SYNC)[0].headers.Authorization).toBe('Bearer kept-token');
+      expect(s.http.requestsTo(CHANGES)).toEqual([]);
+      expect(await settle(s.sync.unsentDays())).toBe(outcome === 'sent' ? 0 : 1);
+    },
+  );
+
+  it('one held behind an upload in flight ends with the upload that carries its rows', async () => {
+    const s = services();
+    await seed(s, [zikr({ isSynced: '1' })], [entry()]);
+    const server = held(s, SYNC);
+    s.sync.syncAllWithServer();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(tap(s));
+    const done = s.sync.uploadAndWait('kept-token');
+    let ended: string | undefined;
+    void done.then((o) => (ended = o));
+    await vi.advanceTimersByTimeAsync(1000);
+    server.answer(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBeUndefined();
+    expect(s.http.requestsTo(SYNC)[1].headers.Authorization).toBe('Bearer kept-token');
+    server.answer(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe('sent');
   });
 });

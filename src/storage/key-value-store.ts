@@ -18,6 +18,12 @@ export interface StoreKeys {
   zikrStatsCount: string;
   zikrStatsDate: string; // DayKey
   installedFirstTime: 'no';
+  /** This phone's own id towards the server, made at the first upload after each wipe. */
+  deviceId: string;
+  /** The account's revision whose changes this phone has applied (decimal). */
+  syncRevision: string;
+  /** When an upload last reached the server (epoch milliseconds, decimal). */
+  lastSync: string;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -7,6 +7,8 @@ import type {
   DbResult,
   PendingRow,
   RestoreFields,
+  ServerChanges,
+  ServerDay,
   ZikrDatabase,
   ZikrStatistics,
 } from './zikr-database';
@@ -38,10 +40,20 @@ const ENTRY_COLUMNS = [
   'isSynced',
 ] as const;
 
+/** This phone's part of a day and the order of its changes (see docs/counts-across-phones.md). */
+const PART_COLUMNS = ['ownCount', 'version'] as const;
+
 const META_INSERT = `INSERT INTO zikr_meta_infos (${META_COLUMNS.join(', ')})`;
-const ENTRY_INSERT = `INSERT INTO zikr_entries (${ENTRY_COLUMNS.join(', ')})`;
+const ENTRY_INSERT = `INSERT INTO zikr_entries (${[...ENTRY_COLUMNS, ...PART_COLUMNS].join(', ')})`;
 const META_PLACES = META_COLUMNS.map(() => '?').join(', ');
 const ENTRY_PLACES = ENTRY_COLUMNS.map(() => '?').join(', ');
+
+/**
+ * A change's version: epoch milliseconds, and above the row's last one whatever the clock
+ * did, so the server can tell this phone's newer part from an older request's.
+ */
+const VERSION_NOW = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+const NEXT_VERSION = `version = MAX(IFNULL(version, 0) + 1, ${VERSION_NOW})`;
 
 // Rows come back in insertion order: the lists show azkar in the order they were added.
 const ALL_META = 'SELECT * FROM zikr_meta_infos';
@@ -52,6 +64,11 @@ const DUE = 'resetDate IS NULL OR resetDate <= ?';
 // A zikr whose entries are all gone keeps its row with no entries: its total is then null, not 0.
 const HAS_ENTRIES = 'entries > 0';
 const TOTALS_KEPT = 'zikr_totals_after_insert';
+
+const PART_COLUMN_ADDS = [
+  'ALTER TABLE zikr_entries ADD COLUMN ownCount INT',
+  'ALTER TABLE zikr_entries ADD COLUMN version INT NOT NULL DEFAULT 0',
+];
 
 const ADD_TO_TOTAL =
   'INSERT INTO zikr_totals (zikr_id, totalCount, entries) ' +
@@ -95,7 +112,7 @@ const TOTALS_SCHEMA: SqlStatement[] = [
 
 // What the compare-and-set after an upload compares: every column but the mark itself.
 const META_COMPARED = META_COLUMNS.filter((c) => c !== 'isSynced');
-const ENTRY_COMPARED = ENTRY_COLUMNS.filter((c) => c !== 'isSynced');
+const ENTRY_COMPARED = [...ENTRY_COLUMNS.filter((c) => c !== 'isSynced'), ...PART_COLUMNS];
 
 /** A JSON list of value lists, unpacked into named columns; `position` keeps the list's order. */
 function jsonRows(columns: readonly string[]): string {
@@ -174,12 +191,22 @@ function toEntry(row: SqlRow): ZikrEntry {
   };
 }
 
+/** An entry with this phone's part and version, for the upload. */
+function toPartEntry(row: SqlRow): ZikrEntry {
+  return {
+    ...toEntry(row),
+    ownCount: row.ownCount === null || row.ownCount === undefined ? null : num(row.ownCount),
+    version: num(row.version),
+  };
+}
+
 function metaValues(row: ZikrMetaInfo): SqlValue[] {
   return META_COLUMNS.map((c) => value(row[c]));
 }
 
+/** A new row's values: its count is this phone's own, unless the writer says otherwise. */
 function entryValues(entry: ZikrEntry): SqlValue[] {
-  return ENTRY_COLUMNS.map((c) => value(entry[c]));
+  return [...ENTRY_COLUMNS.map((c) => value(entry[c])), value(entry.ownCount ?? entry.counted)];
 }
 
 /** The SET expression for `counted` and its parameters. */
@@ -191,6 +218,25 @@ function countExpression(change: CountChange): { sql: string; params: SqlValue[]
       return { sql: 'counted = counted - 1', params: [] };
     case 'set':
       return { sql: 'counted = ?', params: [value(change.value)] };
+  }
+}
+
+/**
+ * The same change of an entry, with this phone's part moved alongside: by one for a tap, and
+ * for a set by whatever makes the day's known total come out as entered (the other phones'
+ * parts stay as they are). SQLite reads `counted` on the right before any assignment.
+ */
+function entryCountExpression(change: CountChange): { sql: string; params: SqlValue[] } {
+  switch (change.kind) {
+    case 'up':
+      return { sql: `counted = counted + 1, ownCount = ownCount + 1, ${NEXT_VERSION}`, params: [] };
+    case 'down':
+      return { sql: `counted = counted - 1, ownCount = ownCount - 1, ${NEXT_VERSION}`, params: [] };
+    case 'set':
+      return {
+        sql: `counted = ?, ownCount = ownCount + (? - counted), ${NEXT_VERSION}`,
+        params: [value(change.value), value(change.value)],
+      };
   }
 }
 
@@ -257,12 +303,31 @@ export class SqliteZikrDatabase implements ZikrDatabase {
       this.write(
         'Create table zikr_entries',
         'CREATE TABLE IF NOT EXISTS zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, ' +
-          'zikrDate TEXT, target TEXT, isSynced TEXT)',
+          'zikrDate TEXT, target TEXT, isSynced TEXT, ownCount INT, version INT NOT NULL DEFAULT 0)',
       ),
+      ...PART_COLUMN_ADDS.map((add) => this.addColumn(add)),
       this.createEntryIndex(),
       this.createTotals(),
     ]);
     return meta.ok ? entries : meta;
+  }
+
+  /**
+   * Files made before phones had parts get the two columns; on the others the add fails as a
+   * column that exists, which is no failure. Issued with the table's creation, before any
+   * statement that names them.
+   */
+  private async addColumn(sql: string): Promise<DbResult<void>> {
+    try {
+      await this.sql.run({ sql });
+    } catch (e) {
+      const error = message(e);
+      if (!/duplicate column/i.test(error)) {
+        this.log.log(`Add a column to zikr_entries: ${error}`);
+        return { ok: false, error };
+      }
+    }
+    return { ok: true, value: undefined };
   }
 
   /**
@@ -298,7 +363,7 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.writeAll('Day rollover', [
       {
         sql:
-          `${ENTRY_INSERT} SELECT id, zikr_id, 0, routine, ?, target, '0' FROM zikr_meta_infos m ` +
+          `${ENTRY_INSERT} SELECT id, zikr_id, 0, routine, ?, target, '0', 0, ${VERSION_NOW} FROM zikr_meta_infos m ` +
           `WHERE (${DUE}) AND NOT EXISTS ` +
           '(SELECT 1 FROM zikr_entries e WHERE e.zikr_id = m.zikr_id AND e.zikrDate = ?) ORDER BY rowid',
         params: [today, today, today],
@@ -378,7 +443,8 @@ export class SqliteZikrDatabase implements ZikrDatabase {
   }
 
   guestZikrs(): Promise<DbResult<ZikrMetaInfo[]>> {
-    return this.zikrs('Guest azkar', `${ALL_META} WHERE id = 0 ORDER BY rowid`);
+    // NULL: an add refused before such rows were kept at 0; it has no server id either.
+    return this.zikrs('Guest azkar', `${ALL_META} WHERE IFNULL(id, 0) = 0 ORDER BY rowid`);
   }
 
   // zikr_meta_infos, writing
@@ -421,12 +487,9 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.write('Delete zikr for good', 'DELETE FROM zikr_meta_infos WHERE zikrName = ?', [zikrName]);
   }
 
-  importServerZikrs(zikrs: ZikrMetaInfo[], entries: ZikrEntry[]): Promise<DbResult<void>> {
+  applyServerChanges(changes: ServerChanges, today: DayKey): Promise<DbResult<void>> {
     // One transaction, so whoever reads after it was issued reads all of it.
-    return this.writeAll('Import server azkar', [
-      ...zikrs.flatMap(importZikrStatements),
-      ...importEntryStatements(entries),
-    ]);
+    return this.writeAll("Apply the server's changes", serverChangeStatements(changes, today));
   }
 
   adoptServerIdForZikr(zikrId: number, id: number, userId: number): Promise<DbResult<void>> {
@@ -529,14 +592,27 @@ export class SqliteZikrDatabase implements ZikrDatabase {
         await this.sql.run({
           sql: "SELECT rowid AS row_key, * FROM zikr_entries WHERE zikr_meta_id > 0 AND isSynced = '0' ORDER BY rowid",
         })
-      ).map((r) => pending(r, ENTRY_COMPARED, toEntry)),
+      ).map((r) => pending(r, ENTRY_COMPARED, toPartEntry)),
     );
+  }
+
+  async unsentDays(): Promise<DbResult<number>> {
+    const rows = await this.run('Days not on the server', {
+      sql:
+        "SELECT COUNT(DISTINCT zikrDate) AS days FROM zikr_entries WHERE isSynced = '0' " +
+        'AND NOT (counted = 0 AND IFNULL(ownCount, 0) = 0)',
+    });
+    return rows.ok ? { ok: true, value: num(rows.value[0]?.days) } : rows;
   }
 
   // zikr_entries, writing
 
   insertEntry(entry: ZikrEntry): Promise<DbResult<void>> {
-    return this.write('Add entry', `${ENTRY_INSERT} VALUES (${ENTRY_PLACES})`, entryValues(entry));
+    return this.write(
+      'Add entry',
+      `${ENTRY_INSERT} VALUES (${ENTRY_PLACES}, ?, ${VERSION_NOW})`,
+      entryValues(entry),
+    );
   }
 
   async openDay(entry: ZikrEntry): Promise<DbResult<ZikrEntry>> {
@@ -554,7 +630,7 @@ export class SqliteZikrDatabase implements ZikrDatabase {
   }
 
   changeEntryCount(entry: ZikrEntry, change: CountChange): Promise<DbResult<void>> {
-    const set = countExpression(change);
+    const set = entryCountExpression(change);
     // Update first, then insert only if no row of that day exists: an insert still
     // queued from an earlier tap is then updated, never doubled.
     return this.writeAll('Change entry count', [
@@ -622,11 +698,11 @@ export class SqliteZikrDatabase implements ZikrDatabase {
   }
 }
 
-/** Inserts the entry unless its zikr already has a row for that day. */
+/** Inserts the entry unless its zikr already has a row for that day; a new row's count is this phone's. */
 function insertUnlessDayExists(entry: ZikrEntry, counted: SqlValue, isSynced: SqlValue): SqlStatement {
   return {
     sql:
-      `${ENTRY_INSERT} SELECT ${ENTRY_PLACES} ` +
+      `${ENTRY_INSERT} SELECT ${ENTRY_PLACES}, ?, ${VERSION_NOW} ` +
       'WHERE NOT EXISTS (SELECT 1 FROM zikr_entries WHERE zikr_id = ? AND zikrDate = ?)',
     params: [
       value(entry.zikr_meta_id),
@@ -636,84 +712,138 @@ function insertUnlessDayExists(entry: ZikrEntry, counted: SqlValue, isSynced: Sq
       value(entry.zikrDate),
       value(entry.target),
       isSynced,
+      counted,
       value(entry.zikr_id),
       value(entry.zikrDate),
     ],
   };
 }
 
-/** Update first: the insert then sees the row and stays out. */
-function importZikrStatements(row: ZikrMetaInfo): SqlStatement[] {
+/** A day as the server gives it: its total over every phone, and this phone's part of it. */
+const SERVER_DAY = ['zikr_meta_id', 'zikr_id', 'counted', 'own', 'routine', 'zikrDate', 'target'] as const;
+
+/**
+ * Removals first (a zikr deleted for good and added again on another phone comes back with
+ * a new id), then the azkar rows, then the days, then each row's count of its own day.
+ */
+function serverChangeStatements(changes: ServerChanges, today: DayKey): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const r of changes.removed)
+    statements.push({ sql: 'DELETE FROM zikr_meta_infos WHERE id = ?', params: [value(r.id)] });
+  if (changes.removed.length)
+    statements.push({
+      sql:
+        'DELETE FROM zikr_entries WHERE zikr_id IN (SELECT value FROM json_each(?)) ' +
+        'AND zikr_id NOT IN (SELECT zikr_id FROM zikr_meta_infos WHERE zikr_id IS NOT NULL)',
+      params: [JSON.stringify(changes.removed.map((r) => r.zikr_id))],
+    });
+  for (const z of changes.zikrs) statements.push(...serverZikrStatements(z, today));
+  statements.push(...serverDayStatements(changes.entries));
+  const touched = [
+    ...new Set([...changes.zikrs.map((z) => z.zikr_id), ...changes.entries.map((e) => e.zikr_id)]),
+  ];
+  if (touched.length)
+    statements.push({
+      // A row's count is that of its own day's entry, 0 when the day has none.
+      sql:
+        'UPDATE zikr_meta_infos SET counted = IFNULL((SELECT e.counted FROM zikr_entries e ' +
+        'WHERE e.zikr_id = zikr_meta_infos.zikr_id AND e.zikrDate = zikr_meta_infos.today ' +
+        'ORDER BY e.rowid DESC LIMIT 1), 0) WHERE zikr_id IN (SELECT value FROM json_each(?))',
+      params: [JSON.stringify(touched)],
+    });
+  return statements;
+}
+
+/**
+ * A row this phone has changed and not sent keeps its fields. One it has not yet got onto
+ * the server (id 0) takes the server's id. A new row is counted on this phone's own day:
+ * the day another phone added it on may not have begun here yet, or be long over.
+ */
+function serverZikrStatements(z: ZikrMetaInfo, today: DayKey): SqlStatement[] {
   return [
     {
+      sql: 'UPDATE zikr_meta_infos SET id = ?, user_id = ? WHERE id = 0 AND zikr_id = ?',
+      params: [value(z.id), value(z.user_id), value(z.zikr_id)],
+    },
+    {
+      sql: 'UPDATE zikr_entries SET zikr_meta_id = ? WHERE zikr_meta_id = 0 AND zikr_id = ?',
+      params: [value(z.id), value(z.zikr_id)],
+    },
+    {
       sql:
-        'UPDATE zikr_meta_infos SET zikrName = ?, counted = ?, endDate = ?, startDate = ?, resetDate = ?, ' +
-        'routine = ?, randomColor = ?, today = ?, target = ?, isDeleted = ?, isSynced = ? WHERE id = ?',
+        'UPDATE zikr_meta_infos SET zikrName = ?, endDate = ?, startDate = ?, routine = ?, randomColor = ?, ' +
+        "target = ?, isDeleted = ? WHERE id = ? AND isSynced = '1'",
       params: [
-        value(row.zikrName),
-        value(row.counted),
-        value(row.endDate),
-        value(row.startDate),
-        value(row.resetDate),
-        value(row.routine),
-        value(row.randomColor),
-        value(row.today),
-        value(row.target),
-        value(row.isDeleted),
-        value(row.isSynced),
-        value(row.id),
+        value(z.zikrName),
+        value(z.endDate),
+        value(z.startDate),
+        value(z.routine),
+        value(z.randomColor),
+        value(z.target),
+        value(z.isDeleted),
+        value(z.id),
       ],
     },
     {
-      sql: `${META_INSERT} SELECT ${META_PLACES} WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos WHERE id = ?)`,
-      params: [...metaValues(row), value(row.id)],
+      sql:
+        `${META_INSERT} SELECT ${META_PLACES} ` +
+        'WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos WHERE id = ? OR zikr_id = ?)',
+      params: [
+        ...metaValues({ ...z, counted: 0, today, resetDate: nextDay(today), isSynced: '1' }),
+        value(z.id),
+        value(z.zikr_id),
+      ],
     },
   ];
 }
 
-const IMPORTED_ENTRY = ['zikr_meta_id', 'zikr_id', 'counted', 'routine', 'zikrDate', 'target'] as const;
-
 /**
- * A fixed number of statements for any number of entries (a long history is
- * tens of thousands): the list goes into a scratch table in memory, the days
- * already here are updated and marked synced, then the others inserted pending.
+ * A fixed number of statements for any number of days (an import is tens of thousands):
+ * the list goes into a scratch table in memory, then one update and one insert. A sent row
+ * takes the server's total and this phone's part there; a pending row keeps its own part
+ * and takes the other phones' news (total minus this phone's part on the server); a row
+ * from before parts (ownCount NULL) that is pending keeps its count. New days arrive sent.
  * Without the scratch table's index SQLite would compare every pair of rows.
- * One entry per zikr and day is imported; the last of several wins.
  */
-function importEntryStatements(entries: ZikrEntry[]): SqlStatement[] {
-  if (!entries.length) return [];
+function serverDayStatements(days: ServerDay[]): SqlStatement[] {
+  if (!days.length) return [];
   const byDay = new Map<string, SqlValue[]>();
-  for (const e of entries)
+  for (const d of days)
     byDay.set(
-      `${e.zikr_id}|${e.zikrDate}`,
-      IMPORTED_ENTRY.map((c) => value(e[c])),
+      `${d.zikr_id}|${d.zikrDate}`,
+      SERVER_DAY.map((c) => value(d[c])),
     );
-  const columns = IMPORTED_ENTRY.join(', ');
+  const columns = SERVER_DAY.join(', ');
   return [
-    { sql: `CREATE TEMP TABLE IF NOT EXISTS imported_entries (${columns}, position)` },
-    { sql: 'CREATE INDEX IF NOT EXISTS temp.imported_entries_day ON imported_entries (zikr_id, zikrDate)' },
-    { sql: 'DELETE FROM temp.imported_entries' },
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS server_days (${columns}, position)` },
+    { sql: 'CREATE INDEX IF NOT EXISTS temp.server_days_day ON server_days (zikr_id, zikrDate)' },
+    { sql: 'DELETE FROM temp.server_days' },
     {
       sql:
-        `INSERT INTO temp.imported_entries SELECT ${IMPORTED_ENTRY.map((_, i) => `value->>'$[${i}]'`).join(', ')}, key ` +
+        `INSERT INTO temp.server_days SELECT ${SERVER_DAY.map((_, i) => `value->>'$[${i}]'`).join(', ')}, key ` +
         'FROM json_each(?)',
       params: [JSON.stringify([...byDay.values()])],
     },
     {
       sql:
-        'UPDATE zikr_entries SET zikr_meta_id = s.zikr_meta_id, counted = s.counted, routine = s.routine, ' +
-        "target = s.target, isSynced = '1' FROM temp.imported_entries s " +
-        'WHERE zikr_entries.zikr_id = s.zikr_id AND zikr_entries.zikrDate = s.zikrDate',
+        'UPDATE zikr_entries SET zikr_meta_id = s.zikr_meta_id, ' +
+        "counted = CASE WHEN zikr_entries.isSynced = '1' THEN s.counted " +
+        'WHEN zikr_entries.ownCount IS NULL THEN zikr_entries.counted ' +
+        'ELSE MAX(0, s.counted - s.own + zikr_entries.ownCount) END, ' +
+        "ownCount = CASE WHEN zikr_entries.isSynced = '1' THEN s.own ELSE zikr_entries.ownCount END, " +
+        "routine = CASE WHEN zikr_entries.isSynced = '1' THEN s.routine ELSE zikr_entries.routine END, " +
+        "target = CASE WHEN zikr_entries.isSynced = '1' THEN s.target ELSE zikr_entries.target END " +
+        'FROM temp.server_days s WHERE zikr_entries.zikr_id = s.zikr_id AND zikr_entries.zikrDate = s.zikrDate',
     },
     {
       sql:
-        `${ENTRY_INSERT} SELECT s.zikr_meta_id, s.zikr_id, s.counted, s.routine, s.zikrDate, s.target, '0' ` +
-        'FROM temp.imported_entries s ' +
+        `${ENTRY_INSERT} SELECT s.zikr_meta_id, s.zikr_id, s.counted, s.routine, s.zikrDate, s.target, '1', s.own, 0 ` +
+        'FROM temp.server_days s ' +
         // NOT IN with a NULL in its list would keep every row out.
         'WHERE (s.zikr_id, s.zikrDate) NOT IN ' +
         '(SELECT zikr_id, zikrDate FROM zikr_entries WHERE zikr_id IS NOT NULL AND zikrDate IS NOT NULL) ' +
         'ORDER BY s.position',
     },
-    { sql: 'DELETE FROM temp.imported_entries' },
+    { sql: 'DELETE FROM temp.server_days' },
   ];
 }

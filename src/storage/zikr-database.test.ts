@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from '../platform/testing/node-sql-driver';
 import { RecordingLog } from '../platform/testing/fakes';
-import type { DbResult, RestoreFields, ZikrDatabase } from './zikr-database';
+import type { DbResult, RestoreFields, ServerDay, ZikrDatabase } from './zikr-database';
 import { SqliteZikrDatabase } from './sqlite-zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from './zikr-records';
 import { zikrEntry, zikrRow } from '../testing/zikr-rows';
@@ -59,6 +59,19 @@ function value<T>(result: DbResult<T>): T {
   return result.value;
 }
 
+function serverDay(over: Partial<ServerDay> = {}): ServerDay {
+  return {
+    zikr_meta_id: 50,
+    zikr_id: 1,
+    zikrDate: T,
+    counted: 0,
+    own: 0,
+    routine: 'Daily',
+    target: '33',
+    ...over,
+  };
+}
+
 async function entriesOf(db: ZikrDatabase) {
   return value(await db.allEntries());
 }
@@ -94,6 +107,8 @@ describe('tables', () => {
       'zikrDate TEXT',
       'target TEXT',
       'isSynced TEXT',
+      'ownCount INT',
+      'version INT NN',
     ]);
     expect(
       await sql.run({
@@ -373,10 +388,13 @@ describe('upload bookkeeping', () => {
     value(await db.insertEntry(entry({ zikr_meta_id: 23, zikr_id: 4, zikrDate: '2026-03-09' })));
     value(await db.insertEntry(entry({ zikr_meta_id: 22, zikr_id: 3 })));
     expect(value(await db.pendingZikrs()).map((p) => p.row.id)).toEqual([22, 23]);
-    expect(value(await db.pendingEntries()).map((p) => p.row)).toEqual([
+    const pendingRows = value(await db.pendingEntries()).map((p) => p.row);
+    expect(pendingRows).toMatchObject([
       entry({ zikr_meta_id: 23, zikr_id: 4, zikrDate: '2026-03-09' }),
       entry({ zikr_meta_id: 22, zikr_id: 3 }),
     ]);
+    // A new row's count is this phone's own part.
+    expect(pendingRows.map((r) => r.ownCount)).toEqual([0, 0]);
     expect(value(await db.guestZikrs()).map((z) => z.zikr_id)).toEqual([1]);
   });
 
@@ -436,6 +454,56 @@ describe('counting', () => {
       expect(await entriesOf(db)).toEqual([entry({ zikr_meta_id: 8, counted: expected, isSynced: '0' })]);
     },
   );
+
+  it.each([
+    // A day of 10 on which other phones counted 6: this phone's part is 4.
+    { description: 'up', change: { kind: 'up' } as const, counted: 11, own: 5 },
+    { description: 'down', change: { kind: 'down' } as const, counted: 9, own: 3 },
+    {
+      description: 'set: the part makes the total come out as entered',
+      change: { kind: 'set', value: 25 } as const,
+      counted: 25,
+      own: 19,
+    },
+    {
+      description: "reset: the part takes back the other phones' 6",
+      change: { kind: 'set', value: 0 } as const,
+      counted: 0,
+      own: -6,
+    },
+  ])(
+    "this phone's part moves with the count ($description), and the version rises",
+    async ({ change, counted, own }) => {
+      const { sql, db } = await setup();
+      value(await db.insertEntry(entry({ zikr_meta_id: 8, counted: 10, ownCount: 4, isSynced: '1' })));
+      await sql.run({ sql: 'UPDATE zikr_entries SET version = 9999999999999' });
+      value(await db.changeEntryCount(entry({ counted: 999 }), change));
+      expect(await sql.run({ sql: 'SELECT counted, ownCount, version FROM zikr_entries' })).toEqual([
+        { counted, ownCount: own, version: 10000000000000 },
+      ]);
+    },
+  );
+
+  it('a row from before parts keeps its part unknown through every change', async () => {
+    const { sql, db } = await setup();
+    value(await db.insertEntry(entry({ zikr_meta_id: 8, counted: 10 })));
+    await sql.run({ sql: 'UPDATE zikr_entries SET ownCount = NULL' });
+    value(await db.changeEntryCount(entry(), { kind: 'up' }));
+    value(await db.changeEntryCount(entry(), { kind: 'set', value: 3 }));
+    expect(await sql.run({ sql: 'SELECT counted, ownCount FROM zikr_entries' })).toEqual([
+      { counted: 3, ownCount: null },
+    ]);
+  });
+
+  it("counts the calendar days with counts not on the server, a day's untouched 0 aside", async () => {
+    const { db } = await setup();
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-08', counted: 3 })));
+    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: '2026-03-08', counted: 1 })));
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: '2026-03-09', counted: 0, ownCount: -2 })));
+    value(await db.insertEntry(entry({ zikr_id: 1, zikrDate: T, counted: 0 })));
+    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: T, counted: 5, isSynced: '1' })));
+    expect(value(await db.unsentDays())).toBe(2);
+  });
 
   it.each([
     { description: 'up on the row of that day', day: T, change: { kind: 'up' } as const, expected: 8 },
@@ -654,16 +722,20 @@ describe('kept totals', () => {
       (db) => db.changeEntryCount(entry({ zikr_id: 3, counted: 1 }), { kind: 'set', value: 9 }),
     ],
     [
-      'the sign-in import, over days that are here and days that are not',
+      "the server's days, over days that are here and days that are not",
       (db) =>
-        db.importServerZikrs(
-          [],
-          [
-            entry({ zikr_meta_id: 7, zikr_id: 1, zikrDate: D2, counted: 31 }),
-            entry({ zikr_meta_id: 7, zikr_id: 1, zikrDate: '2026-01-15', counted: 12 }),
-            entry({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 5 }),
-            entry({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 6 }),
-          ],
+        db.applyServerChanges(
+          {
+            zikrs: [],
+            removed: [],
+            entries: [
+              serverDay({ zikr_meta_id: 7, zikr_id: 1, zikrDate: D2, counted: 31 }),
+              serverDay({ zikr_meta_id: 7, zikr_id: 1, zikrDate: '2026-01-15', counted: 12 }),
+              serverDay({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 5 }),
+              serverDay({ zikr_meta_id: 8, zikr_id: 4, zikrDate: D1, counted: 6 }),
+            ],
+          },
+          T,
         ),
     ],
     ['restore', (db) => db.restoreEntries(1, 'Weekly', '99')],
@@ -703,6 +775,25 @@ describe('kept totals', () => {
     }
     // The sequence goes through totals of several shapes, nulls and zeros among them.
     expect(seen.size).toBeGreaterThan(8);
+  });
+
+  it("a file made before phones had parts gets the two columns, its rows' parts unknown", async () => {
+    const sql = new NodeSqlDriver();
+    drivers.push(sql);
+    await sql.run({
+      sql: 'CREATE TABLE zikr_entries (zikr_meta_id INT, zikr_id INT, counted INT, routine TEXT, zikrDate TEXT, target TEXT, isSynced TEXT)',
+    });
+    await sql.run({
+      sql: "INSERT INTO zikr_entries (zikr_meta_id, zikr_id, counted, zikrDate, isSynced) VALUES (5, 1, 4, '2026-03-01', '0')",
+    });
+    const log = new RecordingLog();
+    const db = new SqliteZikrDatabase(sql, log);
+    value(await db.createTables());
+    value(await db.createTables());
+    expect(log.lines).toEqual([]);
+    expect(
+      value(await db.pendingEntries()).map((p) => [p.row.counted, p.row.ownCount, p.row.version]),
+    ).toEqual([[4, null, 0]]);
   });
 
   it('a file made before them gets them from its entries at the next start, and only then', async () => {
@@ -805,58 +896,129 @@ describe('upkeep and sign-in', () => {
     expect((await entriesOf(db)).map((e) => e.zikr_id)).toEqual([2]);
   });
 
-  it('the import inserts a zikr whose id is new and updates one that is here, keeping its zikr_id and user_id', async () => {
+  it("the server's azkar: a new one is counted on this phone's day, a sent one takes the server's fields, a pending or unsent one keeps its own", async () => {
     const { db } = await setup();
-    value(await db.insertZikr(zikr({ id: 50, zikr_id: 1, user_id: 7, zikrName: 'Old' })));
-    const server = zikr({
-      id: 50,
-      zikr_id: 77,
-      user_id: 88,
-      zikrName: 'New',
-      counted: 3,
-      resetDate: '2026-02-01',
-      today: T,
-      isSynced: '1',
-      isDeleted: '1',
-    });
-    const fresh = zikr({ id: 51, zikr_id: 2, user_id: 7, zikrName: 'Fresh', isSynced: '1' });
-    value(await db.importServerZikrs([server, fresh], []));
-    expect(value(await db.allZikrs())).toEqual([{ ...server, zikr_id: 1, user_id: 7 }, fresh]);
-  });
-
-  it('the import updates and marks synced the days that are here and inserts the others pending, in order', async () => {
-    const { db } = await setup();
-    // Two rows for one day (from before rollovers looked): both take the server's count.
-    value(await db.insertEntry(entry({ zikr_meta_id: 0, counted: 5, isSynced: '0' })));
-    value(await db.insertEntry(entry({ zikr_meta_id: 0, counted: 6, isSynced: '0' })));
-    value(await db.insertEntry(entry({ zikr_id: 2, zikrDate: '2026-03-01', counted: 9, isSynced: '1' })));
+    value(await db.insertZikr(zikr({ id: 50, zikr_id: 1, user_id: 7, zikrName: 'Old', isSynced: '1' })));
     value(
-      await db.importServerZikrs(
-        [],
-        [
-          entry({ zikr_meta_id: 50, counted: 4, zikrDate: '2026-03-08' }),
-          entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null }),
-          entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09' }),
-        ],
+      await db.insertZikr(zikr({ id: 52, zikr_id: 3, zikrName: 'Mine', isSynced: '0', routine: 'Weekly' })),
+    );
+    value(await db.insertZikr(zikr({ id: 0, zikr_id: 4, zikrName: 'Unsent', user_id: 0 })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 0, zikr_id: 4, counted: 2 })));
+    const server = (over: Partial<ZikrMetaInfo>) =>
+      zikr({
+        user_id: 7,
+        isSynced: '1',
+        routine: 'Monthly',
+        isDeleted: '1',
+        today: '2026-03-11',
+        resetDate: '2026-03-12',
+        ...over,
+      });
+    value(
+      await db.applyServerChanges(
+        {
+          zikrs: [
+            server({ id: 50, zikr_id: 1, zikrName: 'New' }),
+            // Added on a phone a day ahead: here it is counted from this phone's today.
+            server({ id: 51, zikr_id: 2, zikrName: 'Fresh', counted: 5, isDeleted: '0' }),
+            server({ id: 52, zikr_id: 3, zikrName: 'Mine' }),
+            server({ id: 53, zikr_id: 4, zikrName: 'Unsent', isDeleted: '0' }),
+          ],
+          entries: [serverDay({ zikr_meta_id: 51, zikr_id: 2, zikrDate: '2026-03-11', counted: 5 })],
+          removed: [],
+        },
+        T,
       ),
     );
-    expect(await entriesOf(db)).toEqual([
-      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null, isSynced: '1' }),
-      entry({ zikr_meta_id: 50, counted: 30, routine: 'Weekly', target: null, isSynced: '1' }),
-      entry({ zikr_id: 2, zikrDate: '2026-03-01', counted: 9, isSynced: '1' }),
-      entry({ zikr_meta_id: 50, counted: 4, zikrDate: '2026-03-08', isSynced: '0' }),
-      entry({ zikr_meta_id: 50, counted: 8, zikrDate: '2026-03-09', isSynced: '0' }),
+    const rows = value(await db.allZikrs());
+    expect(rows.map((z) => [z.id, z.zikrName, z.routine, z.isDeleted, z.isSynced])).toEqual([
+      [50, 'New', 'Monthly', '1', '1'],
+      [52, 'Mine', 'Weekly', '0', '0'],
+      [53, 'Unsent', 'Daily', '0', '0'],
+      [51, 'Fresh', 'Monthly', '0', '1'],
+    ]);
+    expect(rows[3]).toMatchObject({ counted: 0, today: T, resetDate: '2026-03-11', user_id: 7 });
+    expect((await entriesOf(db)).find((e) => e.zikr_id === 4)).toMatchObject({
+      zikr_meta_id: 53,
+      counted: 2,
+    });
+  });
+
+  it.each([
+    // [row here, server total, this phone's part there, expected count, expected part, expected mark]
+    ['none: arrives sent', undefined, 9, 0, 9, 0, '1'],
+    ['sent: takes the total and the part', { counted: 3, ownCount: 3, isSynced: '1' }, 10, 3, 10, 3, '1'],
+    [
+      'pending: keeps its own part, takes the others',
+      { counted: 5, ownCount: 4, isSynced: '0' },
+      10,
+      1,
+      13,
+      4,
+      '0',
+    ],
+    [
+      'pending before parts: keeps its count',
+      { counted: 5, ownCount: null, isSynced: '0' },
+      10,
+      0,
+      5,
+      null,
+      '0',
+    ],
+    ['sent before parts: becomes a part', { counted: 5, ownCount: null, isSynced: '1' }, 10, 2, 10, 2, '1'],
+    ['pending reset below the others', { counted: 0, ownCount: -7, isSynced: '0' }, 4, 0, 0, -7, '0'],
+  ] as const)('a server day over a row that is %s', async (_, here, total, own, counted, ownCount, mark) => {
+    const { sql, db } = await setup();
+    if (here) {
+      value(
+        await db.insertEntry(entry({ zikr_meta_id: 50, counted: here.counted, isSynced: here.isSynced })),
+      );
+      await sql.run({ sql: 'UPDATE zikr_entries SET ownCount = ?', params: [here.ownCount] });
+    }
+    value(
+      await db.applyServerChanges(
+        { zikrs: [], removed: [], entries: [serverDay({ counted: total, own })] },
+        T,
+      ),
+    );
+    const rows = await sql.run({ sql: 'SELECT counted, ownCount, isSynced FROM zikr_entries' });
+    expect(rows).toEqual([{ counted, ownCount, isSynced: mark }]);
+  });
+
+  it("a zikr deleted for good on another phone goes with its days; a row's count follows its own day", async () => {
+    const { db } = await setup();
+    value(await db.insertZikr(zikr({ id: 50, zikr_id: 1, today: T, counted: 1 })));
+    value(await db.insertZikr(zikr({ id: 60, zikr_id: 6, zikrName: 'Gone' })));
+    value(await db.insertEntry(entry({ zikr_meta_id: 60, zikr_id: 6 })));
+    value(
+      await db.applyServerChanges(
+        {
+          zikrs: [],
+          removed: [{ id: 60, zikr_id: 6 }],
+          entries: [serverDay({ counted: 40 }), serverDay({ zikrDate: '2026-03-09', counted: 3 })],
+        },
+        T,
+      ),
+    );
+    expect(value(await db.allZikrs()).map((z) => [z.id, z.counted])).toEqual([[50, 40]]);
+    expect((await entriesOf(db)).map((e) => [e.zikr_id, e.zikrDate, e.counted])).toEqual([
+      [1, T, 40],
+      [1, '2026-03-09', 3],
     ]);
   });
 
-  it('an import that fails leaves nothing of it behind', async () => {
+  it('a change that fails leaves nothing of it behind', async () => {
     const { sql, db, log } = await setup();
     await sql.run({
       sql: "CREATE TRIGGER refuse BEFORE INSERT ON zikr_entries BEGIN SELECT RAISE(ABORT, 'refused'); END",
     });
-    const result = await db.importServerZikrs([zikr({ id: 50 })], [entry({ zikr_meta_id: 50 })]);
+    const result = await db.applyServerChanges(
+      { zikrs: [zikr({ id: 50 })], entries: [serverDay()], removed: [] },
+      T,
+    );
     expect(result.ok).toBe(false);
-    expect(log.lines).toEqual(['Import server azkar: refused']);
+    expect(log.lines).toEqual(["Apply the server's changes: refused"]);
     expect(value(await db.allZikrs())).toEqual([]);
   });
 
@@ -924,7 +1086,10 @@ describe('wipe and failures', () => {
       ['Delete zikr for good', () => db.deleteZikrByName('A')],
       ['Pending azkar', () => db.pendingZikrs()],
       ['Guest azkar', () => db.guestZikrs()],
-      ['Import server azkar', () => db.importServerZikrs([z], [e])],
+      [
+        "Apply the server's changes",
+        () => db.applyServerChanges({ zikrs: [z], entries: [], removed: [] }, T),
+      ],
       ['Adopt server id of zikr', () => db.adoptServerIdForZikr(1, 2, 3)],
       ['Total of a zikr', () => db.totalOfZikr(1)],
       ['Counts of a past day', () => db.entriesOfDay(T)],
@@ -933,6 +1098,7 @@ describe('wipe and failures', () => {
       ['One day of one zikr', () => db.entriesOfZikrOnDay(1, T)],
       ['All entries', () => db.allEntries()],
       ['Pending entries', () => db.pendingEntries()],
+      ['Days not on the server', () => db.unsentDays()],
       ['Add entry', () => db.insertEntry(e)],
       ['Open a day', () => db.openDay(e)],
       ['Change entry count', () => db.changeEntryCount(e, { kind: 'set', value: 3 })],

@@ -25,6 +25,24 @@ export interface ZikrStatistics {
   points: ZikrEntry[];
 }
 
+/** A day as the server has it: the total over every phone, and this phone's part of it. */
+export interface ServerDay {
+  zikr_meta_id: number;
+  zikr_id: number;
+  zikrDate: DayKey;
+  counted: number;
+  own: number;
+  routine: string;
+  target: string | null;
+}
+
+/** What the server holds that this phone is to take: azkar rows, days, azkar deleted for good. */
+export interface ServerChanges {
+  zikrs: ZikrMetaInfo[];
+  entries: ServerDay[];
+  removed: { id: number; zikr_id: number }[];
+}
+
 /** The fields a restore writes on a zikr's rows. */
 export interface RestoreFields {
   zikr_id: number;
@@ -77,12 +95,10 @@ export interface ZikrDatabase {
   restoreZikrRow(fields: RestoreFields): Promise<DbResult<void>>;
   deleteZikrByName(zikrName: string): Promise<DbResult<void>>;
   /**
-   * The sign-in import in one transaction: each zikr is inserted when its id is
-   * not here, else that row is updated (zikr_id and user_id stay); each entry is
-   * inserted pending when its zikr and day has no row, else those rows are
-   * updated and marked synced.
+   * The server's azkar and days (the sign-in import, and other phones' changes) in one
+   * transaction, keeping what this phone has not sent yet; `today` is this phone's day.
    */
-  importServerZikrs(zikrs: ZikrMetaInfo[], entries: ZikrEntry[]): Promise<DbResult<void>>;
+  applyServerChanges(changes: ServerChanges, today: DayKey): Promise<DbResult<void>>;
   adoptServerIdForZikr(zikrId: number, id: number, userId: number): Promise<DbResult<void>>;
 
   // zikr_entries, reading
@@ -104,6 +120,8 @@ export interface ZikrDatabase {
   allEntries(): Promise<DbResult<ZikrEntry[]>>;
   /** Entries with a server id in zikr_meta_id and isSynced '0', in table order. */
   pendingEntries(): Promise<DbResult<PendingRow<ZikrEntry>[]>>;
+  /** Calendar days with counts this phone has not got onto the server (a day's untouched 0 aside). */
+  unsentDays(): Promise<DbResult<number>>;
 
   // zikr_entries, writing
   insertEntry(entry: ZikrEntry): Promise<DbResult<void>>;

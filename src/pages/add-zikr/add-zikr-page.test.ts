@@ -56,7 +56,10 @@ function existing(fields: Partial<ZikrMetaInfo>): ZikrMetaInfo {
 }
 
 const metaRows = (s: TestServices) => s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos ORDER BY rowid' });
-const entryRows = (s: TestServices) => s.sql.run({ sql: 'SELECT * FROM zikr_entries ORDER BY rowid' });
+const entryRows = (s: TestServices) =>
+  s.sql.run({
+    sql: 'SELECT zikr_meta_id, zikr_id, counted, routine, zikrDate, target, isSynced FROM zikr_entries ORDER BY rowid',
+  });
 
 /** Fills the form as the screen does. */
 function fill(page: AddZikrPage, zikrName: string, routine: string, target = ''): void {

@@ -54,7 +54,9 @@ async function metaRow(s: TestServices, zikrId = 11) {
 }
 
 const entryRows = (s: TestServices) =>
-  s.sql.run({ sql: 'SELECT * FROM zikr_entries ORDER BY rowid' }) as Promise<Record<string, unknown>[]>;
+  s.sql.run({
+    sql: 'SELECT zikr_meta_id, zikr_id, counted, routine, zikrDate, target, isSynced FROM zikr_entries ORDER BY rowid',
+  }) as Promise<Record<string, unknown>[]>;
 
 /** Chooses the routine and types the target as the screen does (the field gives text). */
 function choose(page: EditZikrPage, routine: string, target: string): void {
