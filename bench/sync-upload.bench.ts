@@ -37,6 +37,8 @@ const wireEntry = (e: ZikrEntry) => ({
   routine: e.routine,
   zikrDate: e.zikrDate,
   target: e.target,
+  ...(e.ownCount === null || e.ownCount === undefined ? {} : { own: e.ownCount }),
+  version: e.version ?? 0,
 });
 const wireMeta = (z: ZikrMetaInfo) => ({ ...z, isSynced: '1' as const });
 
@@ -76,7 +78,10 @@ async function run(label: string, days: number) {
     await db.createTables();
     const dayKeys = daysBack(days);
     const insertMeta = sql.db.prepare('INSERT INTO zikr_meta_infos VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)');
-    const insertEntry = sql.db.prepare('INSERT INTO zikr_entries VALUES (?,?,?,?,?,?,?)');
+    const insertEntry = sql.db.prepare(
+      'INSERT INTO zikr_entries (zikr_meta_id, zikr_id, counted, routine, zikrDate, target, isSynced, ownCount) ' +
+        'VALUES (?,?,?,?,?,?,?,?)',
+    );
     sql.db.transaction(() => {
       ids.forEach((id, i) => {
         insertMeta.run(
@@ -98,7 +103,16 @@ async function run(label: string, days: number) {
       });
       for (const day of dayKeys)
         ids.forEach((id, i) =>
-          insertEntry.run(id, i + 1, (day.charCodeAt(9) % 50) + 1, 'Daily', day, '33', '0'),
+          insertEntry.run(
+            id,
+            i + 1,
+            (day.charCodeAt(9) % 50) + 1,
+            'Daily',
+            day,
+            '33',
+            '0',
+            (day.charCodeAt(9) % 50) + 1,
+          ),
         );
     })();
 
@@ -170,9 +184,17 @@ async function run(label: string, days: number) {
     const freshDb = new SqliteZikrDatabase(fresh, new RecordingLog());
     await freshDb.createTables();
     const ti = performance.now();
-    const imported = await freshDb.importServerZikrs(
-      zikrs2.ok ? zikrs2.value : [],
-      all2.ok ? all2.value : [],
+    const imported = await freshDb.applyServerChanges(
+      {
+        zikrs: zikrs2.ok ? zikrs2.value : [],
+        entries: (all2.ok ? all2.value : []).map((e) => ({
+          ...e,
+          own: 0,
+          target: e.target as string | null,
+        })),
+        removed: [],
+      },
+      TODAY,
     );
     const importMs = performance.now() - ti;
     if (!imported.ok) throw new Error(imported.error);
