@@ -311,7 +311,7 @@ describe('sync_changes', () => {
 });
 
 describe("the account's revision", () => {
-  it('rises by one with every write of its azkar or days, and not for a refused one', async () => {
+  it('rises by one with every write of its azkar or days, and not for a refused or an idle one', async () => {
     const id = await add();
     const writes: [string, string, () => object][] = [
       ['add', '/api/add_zikr_meta_info', () => addBody({ zikr_id: 2 })],
@@ -351,6 +351,21 @@ describe("the account's revision", () => {
       payload: zikrBody({ id: theirs }),
     });
     expect(notMine.json().has_error).toBe(true);
+    // Nor an upload that changes nothing: a Home visit with nothing pending, a phone's retry.
+    const y = await add(5);
+    await upload(
+      A,
+      [entryBody({ zikr_meta_id: y, zikr_id: 5, own: 3, version: 1 })],
+      [zikrBody({ id: y, zikr_id: 5 })],
+    );
+    revision = await revisionOf();
+    await upload(A, []);
+    await upload(
+      A,
+      [entryBody({ zikr_meta_id: y, zikr_id: 5, own: 3, version: 1 })],
+      [zikrBody({ id: y, zikr_id: 5 })],
+    );
+    await upload(undefined, [entryBody({ zikr_meta_id: y, zikr_id: 5, counted: 3 })]);
     expect(await revisionOf()).toBe(revision);
   });
 });

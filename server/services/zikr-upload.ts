@@ -56,18 +56,28 @@ export async function storeUpload(
   userId: number,
   { zikrMeta, zikrEntries, device_id }: SyncAllZikrDataBody,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const revision = await nextRevision(trx, userId);
-    const own = await ownIds(trx, userId, [
-      ...zikrMeta.map((m) => m.id),
-      ...zikrEntries.map((e) => e.zikr_meta_id),
-    ]);
-    if (dialect === 'postgres') await lockOwn(trx, userId, own);
-    const { metaRows, days } = uploadRows(zikrMeta, zikrEntries, own);
-    await updateRows(trx, userId, metaRows, revision, dialect);
-    await storeDays(trx, days, device_id, revision, dialect);
-  });
+  // A read, no lock: a row's owner never changes, and a row removed meanwhile is dropped by lockOwn.
+  const own = await ownIds(db, userId, [
+    ...zikrMeta.map((m) => m.id),
+    ...zikrEntries.map((e) => e.zikr_meta_id),
+  ]);
+  try {
+    await db.transaction().execute(async (trx) => {
+      const revision = await nextRevision(trx, userId);
+      if (dialect === 'postgres') await lockOwn(trx, userId, own);
+      const { metaRows, days } = uploadRows(zikrMeta, zikrEntries, own);
+      const changed =
+        (await updateRows(trx, userId, metaRows, revision, dialect)) +
+        (await storeDays(trx, days, device_id, revision, dialect));
+      // Nothing new (a Home visit with nothing pending, a retry): no revision spent, nothing written.
+      if (changed === 0) throw new Unchanged();
+    });
+  } catch (err) {
+    if (!(err instanceof Unchanged)) throw err;
+  }
 }
+
+class Unchanged extends Error {}
 
 /**
  * Which of the given zikr ids are the user's. An id of another user's row
@@ -140,7 +150,7 @@ function uploadRows(metas: ZikrMetaInfo[], entries: ZikrEntry[], own: Map<number
 const dayKey = (d: { zikr_meta_id: number; zikrDate: string }) => `${d.zikr_meta_id}|${d.zikrDate}`;
 const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(min, n));
 
-/** The new parts and totals of the upload's days, written in bulk. */
+/** The new parts and totals of the upload's days, written in bulk; answers how many rows changed. */
 async function storeDays(
   trx: Transaction<Database>,
   days: Day[],
@@ -174,9 +184,10 @@ async function storeDays(
     }
     let part: ZikrEntryPartRow | undefined;
     if (deviceId === undefined) {
-      // The old form asks for the day's total, always.
+      // The old form asks for the day's total, always; a part not stored counts as 0.
       const counted = clamp(day.counted - others, -MAX_WHOLE, MAX_WHOLE);
-      if (mine?.counted !== counted) part = { ...partOf(day, device, counted), version: mine?.version ?? 0 };
+      if ((mine?.counted ?? 0) !== counted)
+        part = { ...partOf(day, device, counted), version: mine?.version ?? 0 };
     } else {
       // A retry, a duplicate or a late older request of this phone: nothing of the day changes.
       if (mine && mine.version >= day.version) continue;
@@ -187,7 +198,7 @@ async function storeDays(
     entries[kind].push({
       zikr_meta_id: day.zikr_meta_id,
       zikr_id: day.zikr_id,
-      counted: clamp(others + (part ? part.counted : mine!.counted), 0, MAX_WHOLE),
+      counted: clamp(others + ((part ?? mine)?.counted ?? 0), 0, MAX_WHOLE),
       routine: day.routine,
       zikrDate: day.zikrDate,
       target: day.target,
@@ -196,8 +207,12 @@ async function storeDays(
   }
   await writeParts(trx, parts.fresh, dialect, false);
   await writeParts(trx, parts.stored, dialect, true);
-  await writeEntries(trx, entries.fresh, dialect, false);
-  await writeEntries(trx, entries.stored, dialect, true);
+  return (
+    parts.fresh.length +
+    parts.stored.length +
+    (await writeEntries(trx, entries.fresh, dialect, false)) +
+    (await writeEntries(trx, entries.stored, dialect, true))
+  );
 }
 
 function partOf(day: Day, device: string, counted: number): ZikrEntryPartRow {
@@ -227,25 +242,22 @@ async function storedParts(trx: Transaction<Database>, days: Day[], dialect: Dia
           .execute()),
       );
     }
-  } else {
-    // One statement per zikr (days arrive in zikr order), each an index range of its days.
-    for (let start = 0; start < days.length;) {
-      const id = days[start].zikr_meta_id;
-      let end = start;
-      while (end < days.length && end - start < ID_SLICE && days[end].zikr_meta_id === id) end++;
-      found.push(
-        ...(await trx
+  } else if (days.length > 0) {
+    // The parts of the upload's zikrs on the upload's dates, less the days not sent: one
+    // statement for the usual upload (the same days of several azkar).
+    const ids = [...new Set(days.map((d) => d.zikr_meta_id))];
+    const dates = [...new Set(days.map((d) => d.zikrDate))];
+    const wanted = new Set(days.map(dayKey));
+    for (let i = 0; i < ids.length; i += ID_SLICE) {
+      for (let j = 0; j < dates.length; j += ID_SLICE) {
+        const rows = await trx
           .selectFrom('zikr_entry_parts as p')
           .select(columns)
-          .where('p.zikr_meta_id', '=', id)
-          .where(
-            'p.zikrDate',
-            'in',
-            days.slice(start, end).map((d) => d.zikrDate),
-          )
-          .execute()),
-      );
-      start = end;
+          .where('p.zikr_meta_id', 'in', ids.slice(i, i + ID_SLICE))
+          .where('p.zikrDate', 'in', dates.slice(j, j + ID_SLICE))
+          .execute();
+        for (const p of rows) if (wanted.has(dayKey(p))) found.push(p);
+      }
     }
   }
   const byDay = new Map<string, ZikrEntryPartRow[]>();
@@ -357,6 +369,7 @@ async function writeParts(
  */
 async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialect: Dialect, upsert: boolean) {
   const chunk = dialect === 'postgres' ? PG_CHUNK : SQLITE_CHUNK;
+  let written = 0;
   for (let i = 0; i < rows.length; i += chunk) {
     const part = rows.slice(i, i + chunk);
     const insert = trx.insertInto('zikr_entries');
@@ -368,9 +381,10 @@ async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialec
         : insert.values(part);
     if (!upsert) {
       await values.execute();
+      written += part.length;
       continue;
     }
-    await values
+    const result = await values
       .onConflict((oc) =>
         oc
           .columns(['zikr_meta_id', 'zikrDate'])
@@ -390,11 +404,13 @@ async function writeEntries(trx: Transaction<Database>, rows: EntryRow[], dialec
             ]),
           ),
       )
-      .execute();
+      .executeTakeFirstOrThrow();
+    written += Number(result.numInsertedOrUpdatedRows ?? 0);
   }
+  return written;
 }
 
-/** The zikr rows that differ from the upload's take its values and the revision. */
+/** The zikr rows that differ from the upload's take its values and the revision; answers how many. */
 async function updateRows(
   trx: Transaction<Database>,
   userId: number,
@@ -402,11 +418,11 @@ async function updateRows(
   revision: number,
   dialect: Dialect,
 ) {
+  if (rows.length === 0) return 0;
   if (dialect === 'postgres') {
-    if (rows.length === 0) return;
     // Locked in id order already (lockOwn): the join takes rows in the table's order, which
     // moves as rows are rewritten.
-    await trx
+    const result = await trx
       .updateTable('zikr_meta_infos')
       .from(unnested(rows, META_TYPES))
       .set((eb) => ({
@@ -429,18 +445,21 @@ async function updateRows(
           META_VALUE_COLUMNS.map((k) => eb(`zikr_meta_infos.${k}`, 'is distinct from', eb.ref(`v.${k}`))),
         ),
       )
-      .execute();
-    return;
+      .executeTakeFirstOrThrow();
+    return Number(result.numUpdatedRows);
   }
+  let updated = 0;
   for (const { id, ...values } of rows) {
-    await trx
+    const result = await trx
       .updateTable('zikr_meta_infos')
       .set({ ...values, revision })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where((eb) => eb.or(META_VALUE_COLUMNS.map((k) => eb(k, 'is distinct from', values[k]))))
-      .execute();
+      .executeTakeFirstOrThrow();
+    updated += Number(result.numUpdatedRows);
   }
+  return updated;
 }
 
 const META_VALUE_COLUMNS = (Object.keys(META_TYPES) as (keyof MetaValues)[]).filter(
