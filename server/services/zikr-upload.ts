@@ -56,7 +56,7 @@ export async function storeUpload(
   userId: number,
   { zikrMeta, zikrEntries, device_id }: SyncAllZikrDataBody,
 ): Promise<void> {
-  // A read, no lock: a row's owner never changes, and a row removed meanwhile is dropped by lockOwn.
+  // Before the transaction: a row's owner never changes, and keepOwn drops a row removed meanwhile.
   const own = await ownIds(db, userId, [
     ...zikrMeta.map((m) => m.id),
     ...zikrEntries.map((e) => e.zikr_meta_id),
@@ -64,7 +64,7 @@ export async function storeUpload(
   try {
     await db.transaction().execute(async (trx) => {
       const revision = await nextRevision(trx, userId);
-      if (dialect === 'postgres') await lockOwn(trx, userId, own);
+      await keepOwn(trx, userId, own, dialect);
       const { metaRows, days } = uploadRows(zikrMeta, zikrEntries, own);
       const changed =
         (await updateRows(trx, userId, metaRows, revision, dialect)) +
@@ -100,21 +100,26 @@ async function ownIds(db: Db, userId: number, ids: number[]) {
 }
 
 /**
- * PostgreSQL: the upload's zikr rows locked in id order before anything is written, after the
- * account's row (nextRevision), so that every writer takes its locks in one order. A row
- * deleted meanwhile is not locked and is dropped from `own`, as an id that exists nowhere.
+ * Drops from `own` the rows removed since ownIds read them. On PostgreSQL the rows kept are also
+ * locked, in id order, after the account's row (nextRevision), so that every writer takes its
+ * locks in one order.
  */
-async function lockOwn(trx: Transaction<Database>, userId: number, own: Map<number, number>) {
+async function keepOwn(
+  trx: Transaction<Database>,
+  userId: number,
+  own: Map<number, number>,
+  dialect: Dialect,
+) {
   if (own.size === 0) return;
-  const locked = await trx
+  const query = trx
     .selectFrom('zikr_meta_infos')
     .select('id')
     .where('id', 'in', [...own.keys()])
     .where('user_id', '=', userId)
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute();
-  const kept = new Set(locked.map((r) => r.id));
+    .orderBy('id');
+  const kept = new Set(
+    (await (dialect === 'postgres' ? query.forNoKeyUpdate() : query).execute()).map((r) => r.id),
+  );
   for (const id of own.keys()) if (!kept.has(id)) own.delete(id);
 }
 
@@ -318,7 +323,7 @@ function unnested<R extends object, K extends keyof R & string>(rows: R[], types
 }
 
 /**
- * PostgreSQL: of the upload's zikr rows (locked by lockOwn), those with no entry stored yet:
+ * PostgreSQL: of the upload's zikr rows (locked by keepOwn), those with no entry stored yet:
  * ON CONFLICT's speculative insertion of every row cost a tenth of a full upload into a new
  * account.
  */
@@ -420,7 +425,7 @@ async function updateRows(
 ) {
   if (rows.length === 0) return 0;
   if (dialect === 'postgres') {
-    // Locked in id order already (lockOwn): the join takes rows in the table's order, which
+    // Locked in id order already (keepOwn): the join takes rows in the table's order, which
     // moves as rows are rewritten.
     const result = await trx
       .updateTable('zikr_meta_infos')
