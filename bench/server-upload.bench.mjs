@@ -2,11 +2,13 @@
 // TEST_DATABASE_URL names a PostgreSQL server (as for the server tests), on a scratch
 // PostgreSQL database beside it; without it PostgreSQL is skipped with a line saying so.
 //  - the 10-year full upload of 20 azkar (73,000 entries) into an empty account, and the same
-//    body again (every entry already there), request to answer; median of BENCH_REPS runs,
-//    the two databases taken in turn so that both see the same load on the machine;
+//    body again (every entry already there), request to answer, in the old form (no device id:
+//    each entry sets its day's total) and in the phones' form (device_id, each entry its own
+//    part and version; again, every part is as new as the stored one); median of BENCH_REPS
+//    runs, the two databases taken in turn so that both see the same load on the machine;
 //  - a 100-entry sync (5 days of 20 azkar) at a constant 200 requests/s (autocannon's
-//    overallRate) for BENCH_SECONDS: all from the account with the 10-year history, and
-//    spread over 10 accounts.
+//    overallRate) for BENCH_SECONDS, in the old form: all from the account with the 10-year
+//    history, and spread over 10 accounts.
 // Each run gets a server process of its own (bench/upload-target.ts). Prints figures only.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
@@ -61,19 +63,22 @@ function dayKeys(n) {
   return out;
 }
 
-function body(account, days) {
+/** The upload of `days` of the account's azkar; with `deviceId`, in the phones' form. */
+function body(account, days, deviceId) {
   const zikrEntries = [];
   for (const day of days)
-    account.ids.forEach((id, i) =>
+    account.ids.forEach((id, i) => {
+      const counted = (day.charCodeAt(9) % 50) + 1;
       zikrEntries.push({
         zikr_meta_id: id,
         zikr_id: i + 1,
-        counted: (day.charCodeAt(9) % 50) + 1,
+        counted,
         routine: 'Daily',
         zikrDate: day,
         target: '33',
-      }),
-    );
+        ...(deviceId ? { own: counted, version: 1_767_000_000_000 } : {}),
+      });
+    });
   const zikrMeta = account.ids.map((id, i) => ({
     id,
     zikrName: `Zikr ${i + 1}`,
@@ -90,7 +95,7 @@ function body(account, days) {
     zikr_id: i + 1,
     user_id: account.userId,
   }));
-  return JSON.stringify({ zikrEntries, zikrMeta });
+  return JSON.stringify({ zikrEntries, zikrMeta, ...(deviceId ? { device_id: deviceId } : {}) });
 }
 
 const headersOf = (account) => ({
@@ -135,12 +140,16 @@ async function steadySync(url, accounts) {
 }
 
 async function rep(db, last) {
-  const target = await startTarget(db.url, last ? ACCOUNTS : 1);
+  // The second account takes the phones' form, into an account of its own.
+  const target = await startTarget(db.url, last ? ACCOUNTS : 2);
   try {
-    const [account] = target.accounts;
+    const [account, phone] = target.accounts;
     const full = body(account, dayKeys(DAYS));
     db.fresh.push(await post(target.url, account, full));
     db.again.push(await post(target.url, account, full));
+    const parts = body(phone, dayKeys(DAYS), 'bench-phone-1');
+    db.partsFresh.push(await post(target.url, phone, parts));
+    db.partsAgain.push(await post(target.url, phone, parts));
     if (last) {
       db.oneAccount = await steadySync(target.url, [account]);
       db.manyAccounts = await steadySync(target.url, target.accounts);
@@ -161,8 +170,9 @@ function steadyLine(label, r) {
 
 async function main() {
   const pgUrl = process.env.TEST_DATABASE_URL;
-  const lite = { label: 'SQLite (file, WAL)', url: undefined, fresh: [], again: [] };
-  const pg = pgUrl ? { label: 'PostgreSQL', url: pgUrl, fresh: [], again: [] } : undefined;
+  const runs = () => ({ fresh: [], again: [], partsFresh: [], partsAgain: [] });
+  const lite = { label: 'SQLite (file, WAL)', url: undefined, ...runs() };
+  const pg = pgUrl ? { label: 'PostgreSQL', url: pgUrl, ...runs() } : undefined;
   const dbs = pg ? [lite, pg] : [lite];
   for (let i = 0; i < REPS; i++) for (const db of dbs) await rep(db, i === REPS - 1);
 
@@ -171,12 +181,13 @@ async function main() {
   );
   for (const db of dbs) {
     const vs = (key) => (db === lite ? '' : `  ${times(median(db[key]), median(lite[key]))} SQLite`);
-    console.log(
-      `  ${db.label.padEnd(20)} into an empty account ${ms(median(db.fresh))} (${spread(db.fresh)})${vs('fresh')}`,
-    );
-    console.log(
-      `  ${''.padEnd(20)} the same body again   ${ms(median(db.again))} (${spread(db.again)})${vs('again')}`,
-    );
+    const line = (label, key) =>
+      console.log(`  ${label.padEnd(44)} ${ms(median(db[key]))} (${spread(db[key])})${vs(key)}`);
+    console.log(`  ${db.label}`);
+    line('  old form: into an empty account', 'fresh');
+    line('            the same body again', 'again');
+    line("  phones' form: into an empty account", 'partsFresh');
+    line('                the same body again', 'partsAgain');
   }
   if (pg)
     console.log(
@@ -186,7 +197,7 @@ async function main() {
 
   console.log(
     `\n100-entry sync at a constant ${RATE} req/s, ${CONNECTIONS} connections, ${SECONDS} s` +
-      ` (one account: the one with the 10-year history; ${ACCOUNTS} accounts: in turn, the others without history)`,
+      ` (one account: the one with the 10-year history; ${ACCOUNTS} accounts: in turn, a second with a 10-year history, the others without)`,
   );
   for (const db of dbs) {
     steadyLine(`${db.label}, one account`, db.oneAccount);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { operations } from '../contract/index.js';
+import { operations, type OperationName } from '../contract/index.js';
 import { addBody, entryBody, zikrBody } from './testing/fixtures.js';
 import {
   buildTestApp,
@@ -118,7 +118,7 @@ describe('a whole journey', () => {
 describe('malformed requests get a 4xx JSON answer, never a 5xx', () => {
   const posts = Object.entries(operations).filter(([, op]) => op.method === 'POST');
 
-  it.each(posts.map(([name, op]) => [name, op.path, op.bearer]))('%s (%s)', async (_name, url, bearer) => {
+  it.each(posts.map(([name, op]) => [name, op.path, op.bearer]))('%s (%s)', async (name, url, bearer) => {
     t = await buildTestApp();
     const headers = bearer ? (await signedInUser(t)).auth : {};
     const cases: { payload: string; type: string }[] = [
@@ -140,7 +140,9 @@ describe('malformed requests get a 4xx JSON answer, never a 5xx', () => {
         type: 'application/json',
       },
     ];
-    for (const c of cases) {
+    // A body of no fields (the logout's) is any object: the last case, of wrong field types, is one.
+    const fields = Object.keys(operations[name as OperationName].body?.properties ?? {}).length > 0;
+    for (const c of fields ? cases : cases.slice(0, -1)) {
       const res = await t.app.inject({
         method: 'POST',
         url: url as string,

@@ -151,15 +151,40 @@ describe('the app client against the real server', () => {
       ),
     );
     expect(synced.has_error).toBeFalsy();
+    // The same day from another phone, which owns 5 of its count.
+    const phone = 'contract-phone-2';
+    const shared = await answer(
+      api.syncAllZikrData(
+        [
+          entryBody({
+            zikr_meta_id: zikrId,
+            zikr_id: catalogue[0].id,
+            counted: 17,
+            own: 5,
+            version: 1,
+            zikrDate: '2025-05-01',
+          }),
+        ],
+        [],
+        phone,
+      ),
+    );
+    expect(shared.has_error).toBeFalsy();
+    const changes = await answer(api.syncChanges({ since: info.revision!, device_id: phone }));
+    expect(changes.revision).toBeGreaterThan(info.revision!);
+    expect(changes.zikrs.map((z) => z.id)).toEqual([zikrId]);
+    expect(changes.entries).toEqual([
+      expect.objectContaining({ zikr_meta_id: zikrId, zikrDate: '2025-05-01', counted: 17, own: 5 }),
+    ]);
     const after = await answer(api.getUserInfo());
     expect(after.zikrs[0].zikr.name).toBe(catalogue[0].name);
     expect(after.zikrs[0].zikr_entries.map((e) => [e.zikrDate, e.counted])).toContainEqual([
       '2025-05-01',
-      12,
+      17,
     ]);
 
     const stats = await answer(api.getUserGraphAndStats({ zikr_id: catalogue[0].id }));
-    expect(stats.overall).toBe(12);
+    expect(stats.overall).toBe(17);
 
     expect((await answer(api.deleteZikrMetaInfo(row))).has_error).toBeFalsy();
     expect((await answer(api.editZikrMetaInfo({ ...row, isDeleted: '1' }))).has_error).toBeFalsy();
@@ -170,6 +195,8 @@ describe('the app client against the real server', () => {
     expect(guest.ids).toEqual([{ id: expect.any(Number), zikr_id: catalogue[1].id }]);
 
     expect((await answer(api.permanentDeleteZikrMeta(row))).has_error).toBeFalsy();
+    const later = await answer(api.syncChanges({ since: changes.revision, device_id: phone }));
+    expect(later.removed).toEqual([{ id: zikrId, zikr_id: catalogue[0].id }]);
 
     const updated = await answer(api.updateUserInfo({ ...info.user, name: 'Amina K' }));
     expect(updated.userData?.name).toBe('Amina K');
@@ -183,6 +210,8 @@ describe('the app client against the real server', () => {
       }),
     );
     expect(changed.has_error).toBeFalsy();
+    // Before the reset below, which ends every session of the account.
+    expect((await answer(api.logoutUser())).has_error).toBeFalsy();
 
     const asked = await answer(api.verifyEmail({ email: USER.email }));
     expect(asked).toMatchObject({ has_error: false, email: USER.email });

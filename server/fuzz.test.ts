@@ -118,6 +118,7 @@ function validBodies(): Partial<Record<OperationName, Record<string, unknown>>> 
       zikrEntries: [entryBody({ zikr_meta_id: victimZikr })],
     },
     syncGuestZikrMetaInfo: { zikrMeta: [zikrBody({ zikr_id: 6 })] },
+    syncChanges: { since: 0, device_id: 'fuzz-phone-1' },
   };
 }
 
@@ -150,6 +151,8 @@ describe('fuzzing every route with bad values', () => {
         OperationName,
         (typeof operations)[OperationName],
       ][]) {
+        // Its body has no fields to spoil, and it would end the fuzzer's session (hardening covers it).
+        if (name === 'logoutUser') continue;
         if (op.method === 'GET') {
           jobs.push({ method: 'GET', url: op.path, bearer: op.bearer });
           continue;

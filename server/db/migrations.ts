@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -107,6 +107,65 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .alterTable('mail_codes')
           .addColumn('window_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
+    '0005_device_parts': {
+      async up(db: Kysely<any>) {
+        // Existing rows take revision 1, so that a phone asking from 0 gets everything.
+        for (const table of ['users', 'zikr_meta_infos', 'zikr_entries']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await db.updateTable(table).set({ revision: 1 }).execute();
+        }
+        await db.schema
+          .createIndex('zikr_entries_meta_revision')
+          .on('zikr_entries')
+          .columns(['zikr_meta_id', 'revision'])
+          .execute();
+
+        await db.schema
+          .createTable('zikr_entry_parts')
+          .addColumn('zikr_meta_id', 'integer', (c) =>
+            c.notNull().references('zikr_meta_infos.id').onDelete('cascade'),
+          )
+          .addColumn('zikrDate', 'varchar(10)', (c) => c.notNull())
+          .addColumn('device_id', 'varchar(64)', (c) => c.notNull())
+          // Signed: a reset of a day other phones counted leaves this phone's part below 0.
+          .addColumn('counted', 'integer', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('zikr_entry_parts_day_device', ['zikr_meta_id', 'zikrDate', 'device_id'])
+          .execute();
+
+        await idColumn(db.schema.createTable('zikr_removals'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('zikr_meta_id', 'integer', (c) => c.notNull())
+          .addColumn('zikr_id', 'integer', (c) => c.notNull())
+          .addColumn('revision', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('zikr_removals_user_revision')
+          .on('zikr_removals')
+          .columns(['user_id', 'revision'])
+          .execute();
+
+        // Every stored day becomes the part of the old form's device "", so its total stands.
+        await db
+          .insertInto('zikr_entry_parts')
+          .columns(['zikr_meta_id', 'zikrDate', 'device_id', 'counted', 'version'])
+          .expression((eb) =>
+            eb
+              .selectFrom('zikr_entries')
+              .select([
+                'zikr_meta_id',
+                'zikrDate',
+                sql.lit('').as('device_id'),
+                'counted',
+                sql.lit(0).as('version'),
+              ]),
+          )
           .execute();
       },
     },

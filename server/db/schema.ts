@@ -13,6 +13,8 @@ export interface UsersTable {
   dob: string;
   verified_at: number | null;
   created_at: number;
+  /** The account's last change of its azkar or days; see zikr_meta_infos.revision. */
+  revision: Generated<number>;
 }
 
 export interface AccessTokensTable {
@@ -68,6 +70,8 @@ export interface ZikrMetaInfosTable {
   target: string | null;
   isDeleted: string;
   isSynced: string;
+  /** The account's revision of the write that last changed the row (no default: every writer stamps). */
+  revision: number;
 }
 
 export interface ZikrEntriesTable {
@@ -78,6 +82,28 @@ export interface ZikrEntriesTable {
   routine: string;
   zikrDate: string;
   target: string | null;
+  /** The account's revision of the write that last changed the total, routine or target. */
+  revision: number;
+}
+
+/** One phone's part of a day; the day's zikr_entries.counted is the sum of its parts. */
+export interface ZikrEntryPartsTable {
+  zikr_meta_id: number;
+  zikrDate: string;
+  /** The phone's id; "" for the old form's uploads and the days stored before parts. */
+  device_id: string;
+  counted: number;
+  /** The phone's version of this part (epoch milliseconds); only a higher one replaces it. */
+  version: number;
+}
+
+/** An azkar row deleted for good, kept so that the account's other phones hear of it. */
+export interface ZikrRemovalsTable {
+  id: Generated<number>;
+  user_id: number;
+  zikr_meta_id: number;
+  zikr_id: number;
+  revision: number;
 }
 
 export interface ZikrRequestsTable {
@@ -96,6 +122,8 @@ export interface Database {
   countries: CountriesTable;
   zikr_meta_infos: ZikrMetaInfosTable;
   zikr_entries: ZikrEntriesTable;
+  zikr_entry_parts: ZikrEntryPartsTable;
+  zikr_removals: ZikrRemovalsTable;
   zikr_requests: ZikrRequestsTable;
 }
 
@@ -103,3 +131,4 @@ export type UserRow = Selectable<UsersTable>;
 export type ZikrMetaRow = Selectable<ZikrMetaInfosTable>;
 export type NewZikrMetaRow = Insertable<ZikrMetaInfosTable>;
 export type ZikrEntryRow = Selectable<ZikrEntriesTable>;
+export type ZikrEntryPartRow = Selectable<ZikrEntryPartsTable>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { connect, migrateToLatest, seed } from '../db/connect.js';
+import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { MailCodes } from '../services/codes.js';
@@ -12,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings;
     db: Kysely<Database>;
+    /** The database the connection went to; where the SQL differs, it decides. */
+    dialect: Dialect;
     mailer: Mailer;
     passwords: PasswordHasher;
     tokens: AccessTokens;
@@ -32,6 +35,7 @@ export const services = fp<{ settings: ServerSettings }>(
 
     app.decorate('settings', settings);
     app.decorate('db', connection.db);
+    app.decorate('dialect', connection.dialect);
     app.decorate('mailer', mailer);
     app.decorate('passwords', new PasswordHasher(settings.passwordHash));
     app.decorate('tokens', new AccessTokens(connection.db, settings, settings.clock));

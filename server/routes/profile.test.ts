@@ -25,6 +25,7 @@ describe('get_user_info', () => {
         dob: user.dob,
       },
       zikrs: [],
+      revision: 0,
     });
   });
 

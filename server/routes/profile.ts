@@ -4,6 +4,7 @@ import { operations } from '../../contract/index.js';
 import { currentUser } from '../plugins/auth.js';
 import { fieldRefusal, refusal } from '../services/answers.js';
 import { checkPasswordChange, checkProfile } from '../services/form-checks.js';
+import { accountRevision } from '../services/revisions.js';
 import { countryNames, publicUser } from '../services/users.js';
 import { publicBase, userZikrs } from '../services/zikr-data.js';
 import { schemaOf } from './schema-of.js';
@@ -16,7 +17,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(operations.getUserInfo.path, { schema: schemaOf(operations.getUserInfo) }, async (req) => {
     const user = currentUser(req);
-    return { user: publicUser(user), zikrs: await userZikrs(db, user.id, publicBase(app)) };
+    // First the revision, then the rows: a change committed between the two comes again with
+    // the first changes asked from it, rather than being missed.
+    const revision = await accountRevision(db, user.id);
+    return { user: publicUser(user), zikrs: await userZikrs(db, user.id, publicBase(app)), revision };
   });
 
   app.post(operations.updateUserInfo.path, { schema: schemaOf(operations.updateUserInfo) }, async (req) => {
@@ -60,8 +64,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return { has_error: false, msg: 'Your password has been changed successfully.' };
   });
 
-  // Not an operation of the app yet: its sign-out can call it to end this token on the server.
-  app.post('/api/logout', async (req) => {
+  // The app's sign-out calls it after its wipe, to end this token on the server.
+  app.post(operations.logoutUser.path, { schema: schemaOf(operations.logoutUser) }, async (req) => {
     await app.tokens.revokeOne(req.session!.tokenHash);
     return { has_error: false, msg: 'You have been signed out.' };
   });

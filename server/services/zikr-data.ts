@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { NewZikrMetaInfo, ServerZikr, Target, ZikrOption } from '../../contract/index.js';
 import type { Database, ZikrMetaRow, ZikrsTable } from '../db/schema.js';
+import { accountRevision } from './revisions.js';
 
 /**
  * The origin for the catalogue's links: the configured public address, or none
@@ -45,7 +46,8 @@ export function rowValues(body: NewZikrMetaInfo) {
 /**
  * The id of the user's row for a catalogue zikr, inserting it when absent; in
  * one statement, so concurrent requests for one zikr meet on one row.
- * 'take-over' writes the body over an existing row, 'keep' leaves it as it is.
+ * 'take-over' writes the body over an existing row, 'keep' leaves it as it is
+ * (and its revision: nothing of it changed).
  */
 export async function claimZikrRow(
   db: Kysely<Database>,
@@ -53,8 +55,9 @@ export async function claimZikrRow(
   item: { id: number; name: string },
   body: NewZikrMetaInfo,
   mode: 'take-over' | 'keep',
+  revision: number,
 ): Promise<number> {
-  const values = { ...rowValues(body), zikrName: item.name };
+  const values = { ...rowValues(body), zikrName: item.name, revision };
   const insert = db.insertInto('zikr_meta_infos').values({ ...values, user_id: userId, zikr_id: item.id });
   if (mode === 'take-over') {
     const row = await insert
@@ -86,7 +89,25 @@ export function ownRow(db: Kysely<Database>, userId: number, id: number) {
     .executeTakeFirst();
 }
 
-function wireRow(row: ZikrMetaRow) {
+/** The fourteen columns of a zikr row as the phone holds them (not the server's revision). */
+export const ZIKR_ROW_COLUMNS = [
+  'id',
+  'zikrName',
+  'counted',
+  'endDate',
+  'startDate',
+  'resetDate',
+  'routine',
+  'randomColor',
+  'today',
+  'target',
+  'isDeleted',
+  'isSynced',
+  'zikr_id',
+  'user_id',
+] as const satisfies readonly (keyof ZikrMetaRow)[];
+
+export function wireRow(row: Pick<ZikrMetaRow, (typeof ZIKR_ROW_COLUMNS)[number]>) {
   return {
     ...row,
     isDeleted: row.isDeleted === '1' ? ('1' as const) : ('0' as const),
@@ -98,7 +119,7 @@ function wireRow(row: ZikrMetaRow) {
 export async function userZikrs(db: Kysely<Database>, userId: number, base: string): Promise<ServerZikr[]> {
   const rows = await db
     .selectFrom('zikr_meta_infos')
-    .selectAll()
+    .select(ZIKR_ROW_COLUMNS)
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
@@ -139,4 +160,53 @@ export async function userZikrs(db: Kysely<Database>, userId: number, base: stri
     },
     zikr_entries: byMeta.get(row.id) ?? [],
   }));
+}
+
+/**
+ * What changed on the account after revision `since`: its zikr rows and days stamped later
+ * (each day with its total and the asking phone's part) and its azkar deleted for good.
+ * The revision is read first, so a change committed meanwhile comes again next time.
+ */
+export async function changesSince(db: Kysely<Database>, userId: number, since: number, deviceId: string) {
+  const revision = await accountRevision(db, userId);
+  const [zikrs, entries, removed] = await Promise.all([
+    db
+      .selectFrom('zikr_meta_infos')
+      .select(ZIKR_ROW_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('revision', '>', since)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('zikr_entries as e')
+      .innerJoin('zikr_meta_infos as m', 'm.id', 'e.zikr_meta_id')
+      .leftJoin('zikr_entry_parts as p', (j) =>
+        j
+          .onRef('p.zikr_meta_id', '=', 'e.zikr_meta_id')
+          .onRef('p.zikrDate', '=', 'e.zikrDate')
+          .on('p.device_id', '=', deviceId),
+      )
+      .select((eb) => [
+        'e.zikr_meta_id',
+        'e.zikr_id',
+        'e.zikrDate',
+        'e.counted',
+        eb.fn.coalesce('p.counted', eb.lit(0)).as('own'),
+        'e.routine',
+        'e.target',
+      ])
+      .where('m.user_id', '=', userId)
+      .where('e.revision', '>', since)
+      .orderBy('e.zikr_meta_id')
+      .orderBy('e.zikrDate')
+      .execute(),
+    db
+      .selectFrom('zikr_removals')
+      .select(['zikr_meta_id as id', 'zikr_id'])
+      .where('user_id', '=', userId)
+      .where('revision', '>', since)
+      .orderBy('zikr_meta_id')
+      .execute(),
+  ]);
+  return { revision, zikrs: zikrs.map(wireRow), entries, removed };
 }
