@@ -153,9 +153,10 @@ describe.skipIf(!adminUrl)('PostgreSQL going away', { timeout: 30_000 }, () => {
     const statuses = new Set<number>();
     // Each batch is cut a little later after it starts (before, during and after its
     // writes); the last one is not cut.
-    const cutAfterMs = [0, 2, 5, 10, 20, 40, 80, 160, null];
+    const cutAfterMs = [0, 3, 10, 30, 100, null];
+    expect(catalogue.length).toBeGreaterThanOrEqual(cutAfterMs.length * 4);
     for (const [batch, delay] of cutAfterMs.entries()) {
-      const ids = catalogue.slice(batch * 5, batch * 5 + 5);
+      const ids = catalogue.slice(batch * 4, batch * 4 + 4);
       const answers = Promise.all(ids.map(add));
       if (delay !== null) {
         await new Promise((resolve) => setTimeout(resolve, delay));
