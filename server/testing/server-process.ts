@@ -45,15 +45,19 @@ export class ServerProcess {
   }
 
   /**
-   * `command` runs in the repository with a fresh SQLite file, outbox and built-app folder
-   * (an index.html, so `npm start` builds nothing); `env` adds to or overrides that.
+   * `command` runs in `cwd` (the repository) with a fresh SQLite file, outbox and built-app
+   * folder (an index.html, so `npm start` builds nothing); `env` adds to or overrides that.
    */
-  static start(command: string[], env: NodeJS.ProcessEnv = {}): ServerProcess {
+  static start(
+    command: string[],
+    env: NodeJS.ProcessEnv = {},
+    cwd = path.resolve(import.meta.dirname, '..', '..'),
+  ): ServerProcess {
     const work = mkdtempSync(path.join(tmpdir(), 'nurvela-process-'));
     writeFileSync(path.join(work, 'index.html'), '<!doctype html><title>Nurvela</title>');
-    const { TEST_DATABASE_URL: _pg, ...inherited } = process.env;
+    const { TEST_DATABASE_URL: _pg, DATABASE_URL: _db, ...inherited } = process.env;
     const child = spawn(command[0], command.slice(1), {
-      cwd: path.resolve(import.meta.dirname, '..', '..'),
+      cwd,
       env: {
         ...inherited,
         NODE_ENV: 'test',
