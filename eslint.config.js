@@ -5,7 +5,7 @@ import globals from 'globals';
 
 // The layer order (what may import what) is checked by dependency-cruiser: .dependency-cruiser.cjs.
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'data/**', 'outbox/**', 'e2e/screenshots/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'dev-dist/**', 'data/**', 'outbox/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

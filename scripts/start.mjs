@@ -1,14 +1,20 @@
-// `npm start`: builds the app when the build is missing or older than its
-// sources, then runs the server, which serves the app and the API on one origin.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start` (and `npm run migrate`, which passes "migrate" on to the server).
+// With the development tools installed it builds the app when the build is missing
+// or older than its sources and runs the server from its TypeScript sources. In an
+// install without them (npm ci --omit=dev) it runs the built server of dist-server/
+// and serves the app as built; it builds nothing then.
+// The server runs in this very process, so SIGTERM and SIGINT reach it directly.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = path.resolve(root, process.env.STATIC_DIR || 'dist');
 const builtIndex = path.join(staticDir, 'index.html');
+const builtServer = path.join(root, 'dist-server', 'server', 'main.js');
 const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const command = process.argv[2] ?? 'serve';
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;
@@ -28,23 +34,39 @@ function needsBuild() {
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-if (needsBuild()) {
-  console.log('Building the app (vite build)...');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', staticDir, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
-    console.error('The app could not be built; see the messages above.');
-    process.exit(build.status ?? 1);
+async function developmentTools() {
+  try {
+    return await import('tsx/esm/api');
+  } catch {
+    return null;
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, STATIC_DIR: staticDir },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+const tsx = await developmentTools();
+process.env.STATIC_DIR = staticDir;
+
+if (!tsx) {
+  if (!existsSync(builtServer)) {
+    console.error(
+      'This install has no development tools and no built server: build it first with ' +
+        '`npm run build && npm run build:server` where the development tools are installed (see server/README.md).',
+    );
+    process.exit(1);
+  }
+  await import(pathToFileURL(builtServer).href);
+} else {
+  if (command === 'serve' && needsBuild()) {
+    console.log('Building the app (vite build)...');
+    const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+    const build = spawnSync(process.execPath, [vite, 'build', '--outDir', staticDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) {
+      console.error('The app could not be built; see the messages above.');
+      process.exit(build.status ?? 1);
+    }
+  }
+  tsx.register();
+  await import(pathToFileURL(path.join(root, 'server', 'main.ts')).href);
+}

@@ -23,6 +23,20 @@ const steps = [
       `--outputFile.json=${join(resultsDir, 'unit.json')}`,
     ],
   ],
+  // The built server on production dependencies only, as deployed.
+  [
+    'production start',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--config',
+      'deploy/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(resultsDir, 'production.json')}`,
+    ],
+  ],
   ['e2e', 'node', ['e2e/run.mjs', `--json=${join(resultsDir, 'e2e.json')}`]],
 ];
 // With a PostgreSQL server named (postgres://…), the server's tests run on it too.
@@ -47,7 +61,8 @@ const { TEST_DATABASE_URL: _pg, ...sqliteEnv } = process.env;
 let failedSteps = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
-  const env = name === 'server on PostgreSQL' ? process.env : sqliteEnv;
+  // The production start runs on SQLite and, when one is named, on PostgreSQL too.
+  const env = name === 'server on PostgreSQL' || name === 'production start' ? process.env : sqliteEnv;
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) failedSteps.push(name);
 }
@@ -56,7 +71,7 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const notes = [];
-for (const file of ['unit.json', 'server-pg.json', 'e2e.json']) {
+for (const file of ['unit.json', 'server-pg.json', 'production.json', 'e2e.json']) {
   const path = join(resultsDir, file);
   if (!existsSync(path)) continue;
   const report = JSON.parse(readFileSync(path, 'utf8'));

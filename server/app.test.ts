@@ -312,7 +312,11 @@ describe('what the server sends', () => {
       expect(etag).toMatch(/^"[\w-]+"$/);
       expect(first.headers['cache-control']).toBe('no-cache');
       expect(first.headers['content-type']).toMatch(/^application\/json/);
-      const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': `"other", ${etag}` } });
+      const again = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'if-none-match': `"other", ${etag}` },
+      });
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
       const stale = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': '"other"' } });
@@ -340,6 +344,29 @@ describe('a listening test server', () => {
 });
 
 describe('the log', () => {
+  it('writes request addresses without the values of credential-like query parameters', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+    t = await buildTestApp({ logger: { level: 'info', stream } });
+    const secrets = ['tok3nVALUE1', 'cl1entSECRET', 'passWORD42', 'c0deVALUE', 'ap1KEYvalue', 'sessi0nID'];
+    const url =
+      `/api/get_user_info?access_token=${secrets[0]}&client_secret=${secrets[1]}&password=${secrets[2]}` +
+      `&verification_code=${secrets[3]}&api_key=${secrets[4]}&PHPSESSID=${secrets[5]}&zikr_id=7&page=2`;
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(401);
+    // The same parameter name written with escapes is no way around it.
+    await t.app.inject({ method: 'GET', url: `/api/get_user_info?access%5Ftoken=${secrets[0]}` });
+
+    const log = lines.join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.req?.url?.includes('zikr_id'));
+    expect(logged.req.url).toBe(
+      '/api/get_user_info?access_token=[redacted]&client_secret=[redacted]&password=[redacted]' +
+        '&verification_code=[redacted]&api_key=[redacted]&PHPSESSID=[redacted]&zikr_id=7&page=2',
+    );
+  });
+
   it('shows mails only as the local outbox, and no password, code or token anywhere else', async () => {
     const lines: string[] = [];
     const stream = new PassThrough();

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { auth } from './plugins/auth.js';
+import { closing } from './plugins/closing.js';
 import { compression } from './plugins/compression.js';
 import { errorHandling } from './plugins/errors.js';
 import { formBody } from './plugins/form-body.js';
@@ -9,30 +10,25 @@ import { services } from './plugins/services.js';
 import { staticFiles } from './plugins/static-files.js';
 import { accountRoutes } from './routes/accounts.js';
 import { catalogueRoutes } from './routes/catalogue.js';
+import { healthRoutes } from './routes/health.js';
 import { oauthRoutes } from './routes/oauth.js';
 import { profileRoutes } from './routes/profile.js';
 import { zikrRoutes } from './routes/zikrs.js';
+import { connectionOptions, loggerOptions } from './server-options.js';
 import type { ServerSettings } from './settings.js';
 
 /** The whole server: the API, the catalogue pages and the built app. Ready once the promise resolves. */
 export async function buildApp(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logger
-      ? {
-          ...settings.logger,
-          // Request bodies are never logged; headers only where a serializer adds them.
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
-            censor: '[redacted]',
-          },
-        }
-      : false,
+    ...connectionOptions(settings.timeouts),
+    logger: loggerOptions(settings.logger),
     trustProxy: settings.trustProxy,
     // Check bodies as sent: no stripping of unknown fields, no "5" taken for 5.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
 
   // External plugins first, then our services, then the routes.
+  await app.register(closing);
   await app.register(compression);
   await app.register(headers, { corsOrigins: settings.corsOrigins });
   await app.register(formBody);
@@ -42,6 +38,7 @@ export async function buildApp(settings: ServerSettings): Promise<FastifyInstanc
   await app.register(auth);
   await app.register(errorHandling);
 
+  await app.register(healthRoutes);
   await app.register(oauthRoutes);
   await app.register(accountRoutes);
   await app.register(catalogueRoutes);

@@ -3,7 +3,24 @@ import path from 'node:path';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults.js';
 import type { SentMail } from './mail/mailer.js';
 
-export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseSettings =
+  | {
+      kind: 'sqlite';
+      file: string;
+      /** How long a write waits for another process's lock before the request gets a 503. */
+      busyTimeoutMs?: number;
+    }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** How long a request waits for a connection (a new one, or a free one of the pool) before a 503. */
+      connectTimeoutMs?: number;
+      poolSize?: number;
+    };
+
+export const DEFAULT_SQLITE_BUSY_TIMEOUT_MS = 1000;
+export const DEFAULT_DB_CONNECT_TIMEOUT_MS = 1000;
+export const DEFAULT_DB_POOL_SIZE = 10;
 
 export type MailSettings =
   | { kind: 'smtp'; transport: string | SmtpOptions; from: string }
@@ -61,8 +78,34 @@ export interface LimitSettings {
   zikrRequestPerClient: Limit;
 }
 
+/** How long the server waits for a client and for the database; see server/README.md. */
+export interface TimeoutSettings {
+  /** The request line and headers must have arrived within this time. */
+  headersSeconds: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestSeconds: number;
+  /** A connection that sends nothing for this long while its request is read or answered is dropped. */
+  bodySeconds: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveSeconds: number;
+  /** `/api/ready` answers 503 when the database has not answered a query within this time. */
+  readyMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = {
+  headersSeconds: 10,
+  requestSeconds: 60,
+  bodySeconds: 30,
+  // Fastify's default: longer than the 60 s idle timeout of the common load balancers.
+  keepAliveSeconds: 72,
+  readyMs: 1000,
+};
+
+export const DEFAULT_SHUTDOWN_TIMEOUT = 10;
+
 export interface ServerSettings {
   database: DatabaseSettings;
+  timeouts: TimeoutSettings;
   clientId: string;
   clientSecret: string;
   /** A token lives this long after its last use... */
@@ -143,6 +186,8 @@ function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
 export interface ListenSettings {
   port: number;
   host: string;
+  /** After SIGTERM or SIGINT the process exits at the latest this many seconds later. */
+  shutdownTimeoutSeconds: number;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -150,6 +195,16 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+/** 0 lets the system pick a free port. */
+function portFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number`);
   return value;
 }
 
@@ -199,14 +254,40 @@ export function settingsFromEnv(
   }
   const dbUrl = env.DATABASE_URL;
   let database: DatabaseSettings;
-  if (dbUrl && /^postgres(ql)?:\/\//.test(dbUrl)) database = { kind: 'postgres', url: dbUrl };
-  else if (dbUrl) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
-  else database = { kind: 'sqlite', file: path.resolve(cwd, env.SQLITE_FILE || 'data/nurvela.sqlite') };
+  if (dbUrl && /^postgres(ql)?:\/\//.test(dbUrl)) {
+    database = {
+      kind: 'postgres',
+      url: dbUrl,
+      connectTimeoutMs: positiveInt(env, 'DB_CONNECT_TIMEOUT_MS', DEFAULT_DB_CONNECT_TIMEOUT_MS),
+      poolSize: positiveInt(env, 'DB_POOL_SIZE', DEFAULT_DB_POOL_SIZE),
+    };
+  } else if (dbUrl) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  } else {
+    database = {
+      kind: 'sqlite',
+      file: path.resolve(cwd, env.SQLITE_FILE || 'data/nurvela.sqlite'),
+      busyTimeoutMs: positiveInt(env, 'SQLITE_BUSY_TIMEOUT_MS', DEFAULT_SQLITE_BUSY_TIMEOUT_MS),
+    };
+  }
+  const timeouts: TimeoutSettings = {
+    headersSeconds: positiveInt(env, 'HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headersSeconds),
+    requestSeconds: positiveInt(env, 'REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestSeconds),
+    bodySeconds: positiveInt(env, 'BODY_TIMEOUT', DEFAULT_TIMEOUTS.bodySeconds),
+    keepAliveSeconds: positiveInt(env, 'KEEP_ALIVE_TIMEOUT', DEFAULT_TIMEOUTS.keepAliveSeconds),
+    readyMs: positiveInt(env, 'READY_TIMEOUT_MS', DEFAULT_TIMEOUTS.readyMs),
+  };
+  // Node refuses a headers timeout above the request timeout.
+  if (timeouts.headersSeconds > timeouts.requestSeconds) {
+    throw new Error('HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT');
+  }
 
   return {
-    port: positiveInt(env, 'PORT', 3000),
+    port: portFromEnv(env, 'PORT', 3000),
     host: env.HOST || '127.0.0.1',
+    shutdownTimeoutSeconds: positiveInt(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT),
     database,
+    timeouts,
     clientId: env.OAUTH_CLIENT_ID || DEV_CLIENT_ID,
     clientSecret,
     tokenTtlSeconds,

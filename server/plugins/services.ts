@@ -25,7 +25,7 @@ declare module 'fastify' {
 /** Our services: the database (migrated and seeded), mail, password hashing, tokens and mailed codes. */
 export const services = fp<{ settings: ServerSettings }>(
   async (app, { settings }) => {
-    const connection = connect(settings.database);
+    const connection = connect(settings.database, app.log);
     app.addHook('onClose', async () => connection.db.destroy());
     await migrateToLatest(connection);
     await seed(connection.db);

@@ -7,6 +7,7 @@ import {
   operations,
   type OAuthError as OAuthErrorBody,
 } from '../../contract/index.js';
+import { answerDatabaseTrouble } from '../plugins/errors.js';
 import { normalizeEmail } from '../services/form-checks.js';
 import { safeEqual } from '../services/secrets.js';
 import { findUserByEmail } from '../services/users.js';
@@ -37,6 +38,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           401: OAuthError,
           429: FailureAnswer,
           500: FailureAnswer,
+          503: FailureAnswer,
         },
       },
       // A malformed request is answered in the protocol's own terms.
@@ -44,6 +46,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       errorHandler(err, req, reply) {
         if ((err.statusCode ?? 500) < 500)
           return refuse(reply, 400, 'invalid_request', 'The token request is malformed.');
+        if (answerDatabaseTrouble(err, req, reply)) return reply;
         req.log.error({ err }, 'token request failed');
         return reply.code(500).send({ message: 'Something went wrong on the server.' });
       },

@@ -11,6 +11,7 @@ import { addBody } from './fixtures.js';
 import {
   DEFAULT_CODES,
   DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
   DEFAULT_TOKEN_MAX_AGE,
   DEFAULT_TOKEN_TTL,
   type DatabaseSettings,
@@ -36,6 +37,7 @@ export function testSettings(options: TestOptions = {}): { settings: ServerSetti
   const outbox: SentMail[] = [];
   const settings: ServerSettings = {
     database: { kind: 'sqlite', file: ':memory:' },
+    timeouts: DEFAULT_TIMEOUTS,
     clientId: '2',
     clientSecret: TEST_CLIENT_SECRET,
     tokenTtlSeconds: DEFAULT_TOKEN_TTL,
