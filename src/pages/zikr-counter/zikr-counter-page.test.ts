@@ -763,7 +763,9 @@ describe("other phones' counts", () => {
       has_error: false,
       revision: 2,
       zikrs: [],
-      entries: [{ zikr_meta_id: 7, zikr_id: 3, zikrDate: TODAY, counted: total, own, routine: 'Daily', target: '33' }],
+      entries: [
+        { zikr_meta_id: 7, zikr_id: 3, zikrDate: TODAY, counted: total, own, routine: 'Daily', target: '33' },
+      ],
       removed: [],
     });
   }

@@ -366,7 +366,11 @@ export class ZikrCounterPage extends PageModel {
    * replayed on it, as the database applies them after it. undefined when a later read has taken
    * over or the read failed.
    */
-  private endRead<T>(request: number, answer: DbResult<T>, countOf: (found: T) => number): number | undefined {
+  private endRead<T>(
+    request: number,
+    answer: DbResult<T>,
+    countOf: (found: T) => number,
+  ): number | undefined {
     if (request !== this.dayRequest) return undefined;
     const pending = this.pendingChanges ?? [];
     this.pendingChanges = undefined;
