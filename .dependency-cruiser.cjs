@@ -99,9 +99,9 @@ module.exports = {
     {
       name: 'pages-do-not-import-pages',
       severity: 'error',
-      comment: 'A page opens another by name; only the shared form pieces are imported across page folders.',
+      comment: 'A page opens another by name; only the shared pieces (forms, the sync sign) are imported across page folders.',
       from: { path: '^src/pages/([^/]+)/', pathNot: tests },
-      to: { path: '^src/pages/[^/]+/', pathNot: ['^src/pages/$1/', '^src/pages/(zikr-form|account)/'] },
+      to: { path: '^src/pages/[^/]+/', pathNot: ['^src/pages/$1/', '^src/pages/(zikr-form|account|sync-state)/'] },
     },
     {
       name: 'models-use-interfaces-not-the-web-platform',

@@ -4,7 +4,7 @@ import { AppShell } from './app-shell';
 import { ZikrCounterPage } from '../pages/zikr-counter/zikr-counter-page';
 import { RegisterPage } from '../pages/register/register-page';
 import type { ZikrMetaInfo } from '../storage/zikr-records';
-import { zikrRow } from '../testing/zikr-rows';
+import { zikrEntry, zikrRow } from '../testing/zikr-rows';
 
 const GUEST = JSON.stringify({ name: 'Amina', isGuest: true });
 const ZIKR: ZikrMetaInfo = zikrRow({
@@ -76,6 +76,7 @@ describe('the back key', () => {
   it('on Statistics rebuilds the counter from the three keys and removes them', async () => {
     await ready();
     await s.db.insertZikr({ ...ZIKR, counted: 9 });
+    await s.db.insertEntry(zikrEntry({ zikr_id: ZIKR.zikr_id, zikrDate: '2026-12-20', counted: 12 }));
     // The page writes the three keys from the counter's record as it opens.
     s.nav.setRoot('StatisticsPage', { zikr: { ...ZIKR, counted: '0012', today: '2026-12-20' } });
     expect(s.store.get('zikrStatsCount')).toBe('0012');

@@ -13,6 +13,11 @@ export interface PageEntry<Name extends string = string> {
   readonly model: object;
 }
 
+/** A page model that wants to hear when the navigator has dropped it. */
+export interface LeavingPage {
+  pageLeft(): void;
+}
+
 /** What follows the page on screen without opening pages (the busy indicator closing at a page change). */
 export interface PageChanges {
   /** Called after every change of the page on screen. */

@@ -1,7 +1,15 @@
-import type { Navigator, PageArgs, PageEntry, PageMapOf } from './navigator';
+import type { LeavingPage, Navigator, PageArgs, PageEntry, PageMapOf } from './navigator';
 
 /** Builds the model of a named page from its parameters ({} when it has none). */
 export type PageFactory<M> = (name: keyof M & string, params: object) => object;
+
+/** Tells each dropped page it has gone, so it can end what it subscribed to. */
+function leave(dropped: PageEntry[]): void {
+  for (const { model } of dropped) {
+    const left = (model as Partial<LeavingPage>).pageLeft;
+    if (typeof left === 'function') left.call(model);
+  }
+}
 
 /**
  * The page stack. Navigations run one at a time: a page whose construction
@@ -23,7 +31,7 @@ export class StackNavigator<M extends PageMapOf<M>> implements Navigator<M> {
   setRoot<N extends keyof M & string>(page: N, ...params: PageArgs<M[N]>): void {
     this.navigate(() => {
       const entry = this.make(page, params[0]);
-      this.entries.splice(0, this.entries.length, entry);
+      leave(this.entries.splice(0, this.entries.length, entry));
     });
   }
 
@@ -36,7 +44,7 @@ export class StackNavigator<M extends PageMapOf<M>> implements Navigator<M> {
   pop(): void {
     this.navigate(
       () => {
-        if (this.entries.length > 1) this.entries.pop();
+        if (this.entries.length > 1) leave([this.entries.pop()!]);
       },
       () => this.entries.length > 1,
     );

@@ -233,21 +233,36 @@ describe('Add zikr, guest save', () => {
 });
 
 describe('Add zikr, registered save', () => {
+  // A zikr the server did not take is kept as one it has not got yet: id 0, user_id 0, pending.
+  const NOT_ON_SERVER = { id: 0, user_id: 0, isSynced: '0' };
   it.each([
-    ['an accepted add', { has_error: false, msg: 'Zikr has been added', id: 77 }, 'Zikr has been added'],
+    [
+      'an accepted add',
+      { has_error: false, msg: 'Zikr has been added', id: 77 },
+      'Zikr has been added',
+      { id: 77, user_id: 4, isSynced: '1' },
+    ],
     [
       'a refusal (true)',
       { has_error: true, error: { custom_error: ['Limit reached', 'x'] }, id: 78 },
       'Limit reached',
+      NOT_ON_SERVER,
     ],
     [
       'a refusal (1)',
       { has_error: 1, error: { custom_error: ['Try later'] }, msg: 'no', id: 79 },
       'Try later',
+      NOT_ON_SERVER,
+    ],
+    [
+      'an acceptance without an id',
+      { has_error: false, msg: 'Zikr has been added' },
+      'Zikr has been added',
+      NOT_ON_SERVER,
     ],
   ])(
     '%s: sends the record without id and endDate, shows the notice and writes both rows',
-    async (_c, answer, notice) => {
+    async (_c, answer, notice, kept) => {
       const s = createTestServices({ store: stored(USER) });
       s.http.on(ADD_PATH, answer);
       s.random.queue.push(COLOUR_R);
@@ -275,7 +290,7 @@ describe('Add zikr, registered save', () => {
       expect(s.notices.texts()).toEqual([notice]);
       expect(await metaRows(s)).toEqual([
         {
-          id: answer.id,
+          id: kept.id,
           zikrName: 'SubhanAllah',
           counted: 0,
           endDate: null,
@@ -286,14 +301,14 @@ describe('Add zikr, registered save', () => {
           today: '2024-03-10',
           target: '12',
           isDeleted: '0',
-          isSynced: '1',
+          isSynced: kept.isSynced,
           zikr_id: 11,
-          user_id: 4,
+          user_id: kept.user_id,
         },
       ]);
       expect(await entryRows(s)).toEqual([
         {
-          zikr_meta_id: answer.id,
+          zikr_meta_id: kept.id,
           zikr_id: 11,
           counted: 0,
           routine: 'Monthly',
@@ -309,24 +324,78 @@ describe('Add zikr, registered save', () => {
     },
   );
 
-  it('a failed request writes nothing, goes nowhere and leaves Save disabled', async () => {
-    const s = createTestServices({ store: stored(USER) });
-    s.http.on(ADD_PATH, () => ({
-      ok: false,
-      status: 500,
-      statusText: 'Server Error',
-      body: { message: 'Boom' },
-    }));
+  it.each([
+    [
+      'a server error',
+      { ok: false, status: 500, statusText: 'Server Error', body: { message: 'Boom' } },
+      'Boom',
+      'MyZikrPage',
+    ],
+    [
+      'no answer (offline)',
+      { ok: false, status: 0, statusText: '', body: undefined },
+      'Could not reach the server. Please check your connection.',
+      'MyZikrPage',
+    ],
+    // The refused token leads to the sign-in, which Re Voziv must not replace.
+    [
+      'a refused token',
+      { ok: false, status: 401, statusText: 'Unauthorized', body: { message: 'Unauthenticated.' } },
+      'Unauthenticated.',
+      'AddZikrPage',
+    ],
+  ])(
+    "a failed request (%s) keeps the zikr as one the server has not got, after the client's notice",
+    async (_c, failure, notice, after) => {
+      const s = createTestServices({ store: stored(USER) });
+      s.http.on(ADD_PATH, () => failure);
+      const page = await open(s);
+      fill(page, 'SubhanAllah', 'Daily', '10');
+      await page.saveZikr(page.zikr);
+      expect(s.notices.shown).toEqual([{ text: notice, durationMs: 2000, position: 'bottom' }]);
+      expect((await metaRows(s)).map((r) => [r.id, r.user_id, r.isSynced])).toEqual([[0, 0, '0']]);
+      expect((await entryRows(s)).map((e) => [e.zikr_meta_id, e.counted, e.isSynced])).toEqual([[0, 0, '0']]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.nav.active()?.name).toBe(after);
+      expect(page.saved).toBe(true);
+    },
+  );
+
+  it("a refused zikr is claimed at the next upload, and its counts go up under the server's id", async () => {
+    const s = createTestServices({ store: stored(USER, { installedFirstTime: 'no' }) });
+    s.http.on(ADD_PATH, { has_error: true, error: { custom_error: ['Try later'] } });
+    s.http.on('/api/sync_all_guest_zikr', { has_error: false, ids: [{ id: 90, zikr_id: 11 }] });
+    s.http.on('/api/sync_all_zikr_data', { has_error: false });
+    s.http.on('/api/sync_changes', { has_error: false, revision: 1, zikrs: [], entries: [], removed: [] });
     const page = await open(s);
-    fill(page, 'SubhanAllah', 'Daily', '10');
-    // The client never answers a failed request, so the save never ends.
-    page.saveZikr(page.zikr);
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(s.notices.shown).toEqual([{ text: 'Boom', durationMs: 2000, position: 'bottom' }]);
-    expect(await metaRows(s)).toEqual([]);
-    expect(await entryRows(s)).toEqual([]);
-    expect(s.nav.active()?.model).toBe(page);
-    expect(page.saved).toBe(true);
+    fill(page, 'SubhanAllah', 'Daily');
+    await page.saveZikr(page.zikr);
+    await s.db.changeEntryCount(
+      {
+        zikr_meta_id: 0,
+        zikr_id: 11,
+        counted: 1,
+        routine: 'Daily',
+        zikrDate: '2024-03-10',
+        target: null,
+        isSynced: '0',
+      },
+      { kind: 'up' },
+    );
+    s.sync.syncAllWithServer();
+    await vi.advanceTimersByTimeAsync(3000);
+    const [claim] = s.http.requestsTo('/api/sync_all_guest_zikr');
+    expect((claim.body as { zikrMeta: ZikrMetaInfo[] }).zikrMeta.map((z) => z.zikr_id)).toEqual([11]);
+    const uploads = s.http
+      .requestsTo('/api/sync_all_zikr_data')
+      .map(
+        (r) =>
+          r.body as { zikrEntries: { zikr_meta_id: number; counted: number }[]; zikrMeta: ZikrMetaInfo[] },
+      );
+    const last = uploads[uploads.length - 1];
+    expect(last.zikrEntries.map((e) => [e.zikr_meta_id, e.counted])).toEqual([[90, 1]]);
+    expect(last.zikrMeta.map((z) => [z.id, z.user_id])).toEqual([[90, 4]]);
+    expect(await s.sync.unsentDays()).toBe(0);
   });
 });
 

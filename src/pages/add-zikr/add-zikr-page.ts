@@ -5,6 +5,7 @@ import type { Routine, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-record
 import type { ZikrOption } from '../../../contract/records';
 import { getCurrentDate, getTodayDate, nextDay } from '../../common/dates';
 import { leadingInteger } from '../../common/numbers';
+import { RequestFailure } from '../../services/data-service-provider';
 import {
   outcomeNotice,
   ROUTINE_REQUIRED,
@@ -17,6 +18,8 @@ export { ROUTINE_REQUIRED, ZIKR_NAME_REQUIRED };
 export const ZIKR_EXISTS = 'Zikr already exists';
 export const ZIKR_EXISTS_DELETED = 'Zikr already exists, Please check in deleted azkar page';
 export const ZIKR_ADDED = 'Zikr has been added successfully';
+
+const refused = (hasError: unknown) => hasError === true || hasError === 1;
 
 /** How long the page's notices stay up before it moves on. */
 const LEAVE_AFTER_MS = 3000;
@@ -96,10 +99,17 @@ export class AddZikrPage extends PageModel {
     if (prepared === undefined) return;
     if (await this.isDuplicate(prepared, true)) return;
     const { id: _none, endDate: _unset, ...body } = prepared;
-    const answer = await this.services.api.addZikrMetaInfo(body);
-    // The rows are written whatever the server said; its id is taken as it comes.
-    const zikr: ZikrMetaInfo = { ...prepared, id: answer.id as number };
-    this.services.toast.getToastAlert(outcomeNotice(answer));
+    const answer = await this.services.api.reportingFailures().addZikrMetaInfo(body);
+    // The rows are written whatever the server said. A zikr it refused or never answered for
+    // is kept as one it has not got yet (id 0, pending), as a guest's is, and the next upload
+    // claims it, so its counts reach the server too. The client has shown its own notice of a failure.
+    const added = answer instanceof RequestFailure ? undefined : answer;
+    if (added) this.services.toast.getToastAlert(outcomeNotice(added));
+    const id = added && !refused(added.has_error) ? added.id : undefined;
+    const zikr: ZikrMetaInfo =
+      typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+        ? { ...prepared, id }
+        : { ...prepared, id: 0, user_id: 0, isSynced: '0' };
     const row = this.services.db.insertZikr(zikr);
     const entry = this.services.db.insertEntry(this.firstEntryOf(zikr));
     const written = await row;
@@ -109,6 +119,8 @@ export class AddZikrPage extends PageModel {
       this.services.toast.getToastAlert(entryWritten.error);
       return;
     }
+    // A refused token leads to the sign-in; Re Voziv must not replace it.
+    if (answer instanceof RequestFailure && answer.status === 401) return;
     this.leaveFor('MyZikrPage');
   }
 

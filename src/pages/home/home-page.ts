@@ -3,11 +3,14 @@ import type { Services } from '../services';
 import type { UserInfo } from '../../storage/user-info';
 import { getCurrentDate, getTodayDate } from '../../common/dates';
 import { networkAllowed } from '../../common/network-rule';
+import { waitsForServer } from '../sync-state/sync-state';
 
 /** The landing page: greets the user and keeps the catalogue and the day fresh. */
 export class HomePage extends PageModel {
   user: UserInfo | undefined = undefined;
   dateText = '';
+  /** A registered user's counts wait for the server (the quiet sign). */
+  unsent = false;
 
   constructor(readonly services: Services) {
     super();
@@ -24,6 +27,9 @@ export class HomePage extends PageModel {
     services.db.rollover(getTodayDate());
     this.dateText = getCurrentDate();
     services.store.remove('netDisconnect');
+    void this.showSyncState();
+    // The upload this page starts is followed by a pull, whose end says what is still unsent.
+    this.whenLeft(services.sync.onChange(() => void this.showSyncState()));
   }
 
   /** The greeting's name; "Guest User" when the record has none, or one of spaces only that would greet with nothing. */
@@ -48,6 +54,10 @@ export class HomePage extends PageModel {
 
   showAddZikrPage(): void {
     this.services.nav.push('AddZikrPage');
+  }
+
+  private async showSyncState(): Promise<void> {
+    this.unsent = await waitsForServer(this.services);
   }
 
   private backgroundSync(): void {

@@ -4,6 +4,7 @@ import { seed, settle } from '../../testing/seed';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import { MyZikrPage, NO_ROUTINE_MATCH, type MyZikrParams } from './my-zikr-page';
 import { zikrRow } from '../../testing/zikr-rows';
+import type { ServerZikr } from '../../../contract';
 
 const TODAY = '2024-03-10';
 const PAST = '2024-03-08';
@@ -149,11 +150,99 @@ describe('Re Voziv, opening', () => {
     const s = createTestServices({ store: { userInfo: GUEST }, sqlDelayMs: 3 });
     await seed(s, [A, B, C], ENTRIES);
     const page = open(s);
-    await vi.advanceTimersByTimeAsync(3);
+    while (page.zikrs.length === 0) await vi.advanceTimersByTimeAsync(1);
     expect(page.zikrs.map((z) => page.totalText(z))).toEqual(['', '']);
     await vi.advanceTimersByTimeAsync(3);
     expect(page.zikrs.map((z) => page.totalText(z))).toEqual(['15', '2']);
   });
+});
+
+describe("Re Voziv, the shown day's counts", () => {
+  const YESTERDAY = '2024-03-09';
+  const entryRows = (s: TestServices) =>
+    settle(s.sql.run({ sql: 'SELECT zikr_id, zikrDate, counted FROM zikr_entries ORDER BY rowid' }));
+
+  it('a day the rollover has not reached yet (a start just before midnight) is rolled over first', async () => {
+    const s = createTestServices({ store: { userInfo: GUEST }, sqlDelayMs: 3 });
+    await seed(
+      s,
+      [row({ zikr_id: 1, today: YESTERDAY, resetDate: TODAY, counted: 7 })],
+      [entry(1, YESTERDAY, 7)],
+    );
+    const page = open(s);
+    while (page.zikrs.length === 0) await vi.advanceTimersByTimeAsync(1);
+    expect(page.zikrs.map((z) => [z.today, z.counted])).toEqual([[TODAY, 0]]);
+    expect(await entryRows(s)).toEqual([
+      { zikr_id: 1, zikrDate: YESTERDAY, counted: 7 },
+      { zikr_id: 1, zikrDate: TODAY, counted: 0 },
+    ]);
+  });
+
+  it("after a sign-in import, each card shows this phone's today, not the day another phone was on", async () => {
+    const s = createTestServices({ store: { userInfo: USER, authToken: TOKEN } });
+    await seed(s, []);
+    const zikr: ServerZikr = {
+      ...row({ id: 41, zikr_id: 1, user_id: 4, isSynced: '1', today: '2024-03-11', resetDate: '2024-03-12' }),
+      target: '33',
+      counted: 5,
+      zikr: { id: 1, name: 'SubhanAllah', zikr_info_url: 'http://x/1', video_id: null },
+      zikr_entries: [
+        { zikr_meta_id: 41, zikr_id: 1, counted: 2, routine: 'Daily', zikrDate: TODAY, target: '33' },
+        { zikr_meta_id: 41, zikr_id: 1, counted: 5, routine: 'Daily', zikrDate: '2024-03-11', target: '33' },
+      ],
+    };
+    await settle(s.sync.importServerZikrs([zikr]));
+    const page = open(s);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.zikrs.map((z) => [z.zikrName, z.counted])).toEqual([['SubhanAllah', 2]]);
+  });
+
+  // Another phone counted 4 on the shown day. A day sent before takes the server's total (10 + 4);
+  // one with 5 unsent taps keeps them and adds the other phone's (4 + 5 from this phone, whose
+  // part on the server is still 0).
+  it.each([
+    ["today's view", undefined, TODAY, 5, 9, 19],
+    ["a past day's view", { currDate: PAST }, PAST, 10, 14, 19],
+  ])(
+    "%s shows other phones' counts once applied, and hears no more of them once left",
+    async (_c, params, day, before, after, total) => {
+      const s = createTestServices({ store: { userInfo: USER, authToken: TOKEN } });
+      await seed(
+        s,
+        [{ ...A, id: 41, isSynced: '1' }],
+        [{ ...entry(1, PAST, 10), isSynced: '1' }, entry(1, TODAY, 5)],
+      );
+      const page = open(s, params);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.zikrs.map((z) => z.counted)).toEqual([before]);
+      const serverTotal = day === PAST ? 14 : 4;
+      s.http.on('/api/sync_changes', {
+        has_error: false,
+        revision: 2,
+        zikrs: [],
+        entries: [
+          {
+            zikr_meta_id: 41,
+            zikr_id: 1,
+            zikrDate: day,
+            counted: serverTotal,
+            own: day === PAST ? 10 : 0,
+            routine: 'Daily',
+            target: '33',
+          },
+        ],
+        removed: [],
+      });
+      await settle(s.sync.pullChanges());
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.zikrs.map((z) => z.counted)).toEqual([after]);
+      expect(page.totalText(page.zikrs[0])).toBe(String(total));
+      const refresh = vi.spyOn(page, 'refresh');
+      s.nav.setRoot('HomePage');
+      await settle(s.sync.pullChanges());
+      expect(refresh).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('Re Voziv, card rules', () => {
@@ -220,14 +309,15 @@ describe('Re Voziv, routine filter', () => {
     );
   });
 
-  it('on a past day lists the live azkar with their current counts and keeps the day', async () => {
+  // Each card's count is the shown day's: one of today under a past day's date would be counted on that day.
+  it("on a past day lists the live azkar with that day's counts and keeps the day", async () => {
     const s = createTestServices({ store: { userInfo: GUEST } });
     await seed(s, [A, B, C], ENTRIES);
     const page = open(s, { currDate: PAST });
     await vi.advanceTimersByTimeAsync(10);
     page.searchZikr('Daily');
     await vi.advanceTimersByTimeAsync(10);
-    expect(page.zikrs.map((z) => [z.zikrName, z.counted])).toEqual([['SubhanAllah', 5]]);
+    expect(page.zikrs.map((z) => [z.zikrName, z.counted])).toEqual([['SubhanAllah', 10]]);
     expect(page.selectedDate).toBe(PAST);
     expect(page.today).toBe('Friday, 08 Mar 2024');
   });

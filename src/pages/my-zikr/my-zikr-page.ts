@@ -5,6 +5,8 @@ import { isGuestRecord, type UserInfo } from '../../storage/user-info';
 import { ROUTINES, type DayKey, type ZikrMetaInfo } from '../../storage/zikr-records';
 import { getCurrentDate, getDate, getFormattedDate, getTodayDate, startOfYear } from '../../common/dates';
 import { getFormattedNumber } from '../../common/numbers';
+import type { DbResult } from '../../storage/zikr-database';
+import { waitsForServer } from '../sync-state/sync-state';
 
 export const ALL_ROUTINES = 'All';
 export const SEARCH_OPTIONS = [ALL_ROUTINES, ...ROUTINES] as const;
@@ -26,6 +28,12 @@ export class MyZikrPage extends PageModel {
   isGuest: boolean;
   /** Set once a delete has been confirmed: the page is then replaced, and a second "OK" must not send again. */
   deleting = false;
+  /** A registered user's counts wait for the server (the quiet sign). */
+  unsent = false;
+  /** The list shows every zikr of the day (a past day's view) rather than the live azkar of `search`. */
+  private wholeDay = false;
+  /** Which load may still show its cards: a later one supersedes it. */
+  private load = 0;
 
   constructor(
     readonly services: Services,
@@ -40,9 +48,16 @@ export class MyZikrPage extends PageModel {
     this.selectedDate = pastDay ? day : todayKey;
     this.today = pastDay ? getFormattedDate(day) : getCurrentDate();
     this.presentLoading();
-    if (pastDay) this.loadPastDay(day);
+    if (pastDay) this.loadPastDay();
     else this.loadToday();
     services.store.remove('netDisconnect');
+    void this.showSyncState();
+    this.whenLeft(
+      services.sync.onChange(() => {
+        this.refresh();
+        void this.showSyncState();
+      }),
+    );
   }
 
   presentLoading(): void {
@@ -78,11 +93,16 @@ export class MyZikrPage extends PageModel {
   async searchZikr(value: string): Promise<void> {
     this.search = value;
     this.zikrs = [];
-    const all = value === ALL_ROUTINES;
-    const rows = all ? await this.services.db.liveZikrs() : await this.services.db.liveZikrsOfRoutine(value);
-    if (!rows.ok) return;
-    if (!all && rows.value.length === 0) this.services.toast.getToastAlert(NO_ROUTINE_MATCH);
-    this.showCards(rows.value);
+    this.wholeDay = false;
+    const cards = await this.loadRoutine(value);
+    if (cards && value !== ALL_ROUTINES && cards.length === 0)
+      this.services.toast.getToastAlert(NO_ROUTINE_MATCH);
+  }
+
+  /** Other phones' changes have been applied: the list and its counts are read again, as they stand. */
+  refresh(): void {
+    if (this.wholeDay) void this.loadPastDay(true);
+    else void this.loadRoutine(this.search, true);
   }
 
   showAddZikrPage(): void {
@@ -110,7 +130,7 @@ export class MyZikrPage extends PageModel {
     this.selectedDate = day;
     this.today = getFormattedDate(day);
     if (day === getTodayDate()) this.services.nav.setRoot('MyZikrPage');
-    else await this.loadPastDay(day);
+    else await this.loadPastDay();
   }
 
   async showZikrPage(zikr: ZikrMetaInfo): Promise<void> {
@@ -164,32 +184,62 @@ export class MyZikrPage extends PageModel {
     this.services.nav.setRoot('MyZikrPage');
   }
 
-  private async loadToday(): Promise<void> {
-    const rows = await this.services.db.liveZikrs();
-    if (rows.ok) this.showCards(rows.value);
+  /**
+   * Today's view. The day may have begun since the last rollover (a start in the last moment
+   * before midnight rolls over to the day that is ending): it is rolled over first, and the
+   * reads, issued after it, see its rows.
+   */
+  private loadToday(): Promise<ZikrMetaInfo[] | undefined> {
+    this.services.db.rollover(this.selectedDate);
+    return this.loadRoutine(ALL_ROUTINES);
   }
 
-  /** Every zikr, deleted ones too, each with its count of that day (the last entry found) or 0. */
-  private async loadPastDay(day: DayKey): Promise<void> {
-    const entries = await this.services.db.entriesOfDay(day);
-    if (!entries.ok) return;
-    const rows = await this.services.db.allZikrs();
-    if (!rows.ok) return;
+  /** The live azkar, of one routine or all. */
+  private loadRoutine(routine: string, again = false): Promise<ZikrMetaInfo[] | undefined> {
+    const db = this.services.db;
+    return this.loadCards(routine === ALL_ROUTINES ? db.liveZikrs() : db.liveZikrsOfRoutine(routine), again);
+  }
+
+  /** Every zikr of the shown day, deleted ones too. */
+  private loadPastDay(again = false): Promise<ZikrMetaInfo[] | undefined> {
+    this.wholeDay = true;
+    return this.loadCards(this.services.db.allZikrs(), again);
+  }
+
+  /**
+   * Shows `rows` as cards, each with its count of the shown day from that day's entry (the last
+   * one found), 0 when it has none: a row's own count may be another day's. A reading `again`
+   * keeps the totals on screen until the new ones come. Undefined when the reads failed or a later
+   * load has taken over.
+   */
+  private async loadCards(
+    rows: Promise<DbResult<ZikrMetaInfo[]>>,
+    again: boolean,
+  ): Promise<ZikrMetaInfo[] | undefined> {
+    const load = ++this.load;
+    if (!again) this.zikrsTotal = {};
+    const [zikrs, entries] = await Promise.all([rows, this.services.db.entriesOfDay(this.selectedDate)]);
+    if (load !== this.load || !zikrs.ok || !entries.ok) return undefined;
     const counts = new Map<number, number>();
     for (const entry of entries.value) counts.set(entry.zikr_id, entry.counted);
-    this.showCards(rows.value.map((row) => ({ ...row, counted: counts.get(row.zikr_id) ?? 0 })));
+    const cards = zikrs.value.map((row) => ({ ...row, counted: counts.get(row.zikr_id) ?? 0 }));
+    this.zikrs = cards;
+    if (cards.length > 0)
+      void this.loadTotals(
+        load,
+        cards.map((card) => card.zikr_id),
+      );
+    return cards;
   }
 
-  private showCards(cards: ZikrMetaInfo[]): void {
-    this.zikrs = cards;
-    this.zikrsTotal = {};
-    if (cards.length > 0) this.loadTotals(cards.map((card) => card.zikr_id));
+  private async showSyncState(): Promise<void> {
+    this.unsent = await waitsForServer(this.services);
   }
 
   /** One read for all cards: the answers are handled once, not once per card. */
-  private async loadTotals(zikrIds: number[]): Promise<void> {
+  private async loadTotals(load: number, zikrIds: number[]): Promise<void> {
     const totals = await this.services.db.totalsOfZikrs(zikrIds);
-    if (!totals.ok) return;
+    if (load !== this.load || !totals.ok) return;
     const shown: Record<number, number | null> = {};
     for (const [zikrId, total] of totals.value) shown[zikrId] = total;
     this.zikrsTotal = shown;

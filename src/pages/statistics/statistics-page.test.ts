@@ -6,7 +6,7 @@ import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { CounterZikr } from '../page-map';
 import { daysBefore } from '../../common/dates';
 import type { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
-import { LABELS_AFTER_MS, StatisticsPage } from './statistics-page';
+import { LABELS_AFTER_MS, LOCAL_FIGURES_NOTE, StatisticsPage } from './statistics-page';
 
 // Thursday, 14 May 2026, 10:00 local time.
 const NOW = new Date(2026, 4, 14, 10);
@@ -320,21 +320,46 @@ describe('switching the zikr', () => {
     expect(figures(page)).toEqual({ last30: 0, last90: 0, total: 0, counts: [], targets: [], labels: [] });
   });
 
-  it('clears the sums and the previous graph when the server request fails', async () => {
-    const { s, page } = await opened(SIGNED_IN, [entry(SUBHAN, 0, 12)]);
-    expect(page.lineChartData[0].data).toEqual([12]);
-    s.http.on('/api/get_graph_data', () => ({
-      ok: false,
-      status: 500,
-      statusText: 'Internal Server Error',
-      body: { message: 'Server Error' },
-    }));
-    page.switchZikr('Alhamdulillah');
-    await vi.advanceTimersByTimeAsync(LABELS_AFTER_MS);
-    expect(s.notices.shown).toEqual([{ text: 'Server Error', durationMs: 2000, position: 'bottom' }]);
-    expect(page.selectedZikr).toBe('Alhamdulillah');
-    expect(figures(page)).toEqual({ last30: 0, last90: 0, total: 0, counts: [], targets: [], labels: [] });
-  });
+  it.each([
+    [
+      'fails',
+      { ok: false, status: 500, statusText: 'Internal Server Error', body: { message: 'Server Error' } },
+      'Server Error',
+    ],
+    [
+      'gets no answer (offline)',
+      { ok: false, status: 0, statusText: '', body: undefined },
+      'Could not reach the server. Please check your connection.',
+    ],
+  ])(
+    "when the server request %s, shows the phone's own figures and says they are the phone's only",
+    async (_c, failure, notice) => {
+      const { s, page } = await opened(SIGNED_IN, [
+        entry(SUBHAN, 0, 12),
+        entry(HAMD, 40, 500),
+        entry(HAMD, 0, 34),
+      ]);
+      s.http.on('/api/get_graph_data', () => failure);
+      page.switchZikr('Alhamdulillah');
+      await vi.advanceTimersByTimeAsync(LABELS_AFTER_MS);
+      expect(s.notices.shown).toEqual([{ text: notice, durationMs: 2000, position: 'bottom' }]);
+      expect(page.selectedZikr).toBe('Alhamdulillah');
+      expect(figures(page)).toEqual({
+        last30: 34,
+        last90: 534,
+        total: 534,
+        counts: [34],
+        targets: [null],
+        labels: ['14 May'],
+      });
+      expect(page.figuresNote).toBe(LOCAL_FIGURES_NOTE);
+      // Back online, the server's figures come without the note.
+      s.http.on('/api/get_graph_data', SERVER_FIGURES);
+      page.switchZikr('SubhanAllah');
+      await vi.advanceTimersByTimeAsync(LABELS_AFTER_MS);
+      expect([page.totalCount, page.figuresNote]).toEqual([900, '']);
+    },
+  );
 
   it('ignores a name that is not in the list', async () => {
     const { s, page } = await opened(GUEST, [entry(SUBHAN, 0, 12)]);

@@ -6,12 +6,15 @@ import type { DayKey, ZikrMetaInfo } from '../../storage/zikr-records';
 import type { ZikrDatabase } from '../../storage/zikr-database';
 import { daysBefore, getFormattedDate, getGraphDate, getTodayDate, leftPad } from '../../common/dates';
 import { getFormattedNumber, getTargetText, targetNumber } from '../../common/numbers';
+import { RequestFailure } from '../../services/data-service-provider';
 
 /** The graph shows its labels this long after its series. */
 export const LABELS_AFTER_MS = 100;
 export const BUSY_MS = 500;
 /** The graph draws at most this many of the most recent points. */
 export const GRAPH_POINTS = 30;
+/** Under a registered user's figures when the server could not give them. */
+export const LOCAL_FIGURES_NOTE = 'Offline: these figures are from this phone only.';
 
 /** What the page shows for one zikr: the three sums, the two series and their labels. */
 export interface Figures {
@@ -70,6 +73,8 @@ export class StatisticsPage extends PageModel {
   lineChartData: [LineChartSeries, LineChartSeries] = emptySeries();
   lineChartLabels: string[] = [];
   selectedZikr = '';
+  /** Set while the figures shown are the phone's own in place of the server's. */
+  figuresNote = '';
   zikrOptions: ZikrMetaInfo[] = [];
   allZikrs: ZikrMetaInfo[] = [];
   /**
@@ -123,6 +128,7 @@ export class StatisticsPage extends PageModel {
     // Cleared together with the sums: a switch whose figures never come must not
     // leave the previous zikr's graph under the new name.
     this.showFigures(request, undefined);
+    this.figuresNote = '';
     this.zikr = { ...chosen };
     this.rememberZikr();
     this.todayCount = leftPad(chosen.counted, 4);
@@ -163,7 +169,16 @@ export class StatisticsPage extends PageModel {
   }
 
   private async showServerFigures(request: number, zikrId: number, today: DayKey): Promise<void> {
-    const answer = await this.services.api.getUserGraphAndStats({ zikr_id: zikrId, today });
+    const answer = await this.services.api
+      .reportingFailures()
+      .getUserGraphAndStats({ zikr_id: zikrId, today });
+    if (answer instanceof RequestFailure) {
+      // After the client's notice: the phone's own figures rather than none, said to be so,
+      // since other phones' counts not yet pulled are missing from them.
+      if (request !== this.shown) return;
+      this.figuresNote = LOCAL_FIGURES_NOTE;
+      return this.showLocalFigures(request, today);
+    }
     this.showFigures(request, {
       totalCount: answer.overall,
       last30DaysCount: answer.last30days,

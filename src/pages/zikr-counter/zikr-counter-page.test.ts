@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices, type TestServicesOptions } from '../../testing/test-services';
 import type { ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
-import { ZikrCounterPage, type CounterZikr } from './zikr-counter-page';
+import { counterSizeClass, ZikrCounterPage, type CounterZikr } from './zikr-counter-page';
 import { zikrRow } from '../../testing/zikr-rows';
 
 // Thursday, 14 May 2026, 10:00 local time.
@@ -154,13 +154,32 @@ describe('opening the counter', () => {
   });
 
   it('marks a count already over the target without any sound', async () => {
-    const s = await services();
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 40)] });
     const page = open(s, { counted: 40 });
     await vi.runAllTimersAsync();
     expect(page.targetAchieved).toBe(true);
     expect(s.beeper.calls).toEqual([]);
     expect(s.deviceAlert.shown).toEqual([]);
   });
+
+  it.each([
+    ['its entry holds the count it is given', [5], 5, '0005', 6],
+    ['its day has no entry (it is given the row count of another day)', [], 5, '0000', 1],
+    ['its entry holds another count than it is given', [8], 5, '0008', 9],
+  ])(
+    "shows the day's own count when %s, also with a tap made before the entry's answer",
+    async (_case, stored, given, shown, afterTap) => {
+      const s = await services({ sqlDelayMs: 5, entries: stored.map((n) => entry(SUBHAN, TODAY, n)) });
+      const page = open(s, { counted: given });
+      await vi.runAllTimersAsync();
+      expect(page.counter).toBe(shown);
+      const early = open(s, { counted: given });
+      early.addCounter();
+      await vi.runAllTimersAsync();
+      expect(early.counter).toBe(String(afterTap).padStart(4, '0'));
+      expect(await entriesOf(s, SUBHAN)).toEqual([{ zikrDate: TODAY, counted: afterTap, isSynced: '0' }]);
+    },
+  );
 
   it.each([
     ['a target of 1500', '1500', '1.5K'],
@@ -205,7 +224,7 @@ describe('writing a count', () => {
   });
 
   it('opened from Re Voziv for a past day, counts that day live and leaves the zikr row alone', async () => {
-    const s = await services({ entries: [entry(SUBHAN, TODAY, 0)] });
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 0), entry(SUBHAN, PAST, 49)] });
     const page = open(s, { today: PAST, counted: 49, target: null });
     expect(page.gotoPrevDates).toBe(false);
     await tap(page);
@@ -247,7 +266,7 @@ describe('writing a count', () => {
   });
 
   it('keeps the count it computed when the database fails, and logs the failure', async () => {
-    const s = await services();
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 3)] });
     const page = open(s, { counted: 3 });
     await vi.runAllTimersAsync();
     s.sql.close();
@@ -290,7 +309,7 @@ describe('+1', () => {
   });
 
   it('gives the target notice once each time the count rises to the target', async () => {
-    const s = await services();
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 31)] });
     const page = open(s, { counted: 31 });
     await tap(page);
     expect(s.deviceAlert.shown).toEqual([]);
@@ -316,7 +335,7 @@ describe('+1', () => {
     ['no target: the beep only', null, [1], 0],
     ['a target never reached: the beep only', '500', [1], 0],
   ])('at 50 with %s', async (_case, target, beeps, alerts) => {
-    const s = await services();
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 49)] });
     const page = open(s, { counted: 49, target });
     await tap(page);
     expect(s.beeper.calls).toEqual(beeps);
@@ -327,7 +346,7 @@ describe('+1', () => {
   });
 
   it('with targetNotify "false" reaches the target silently, but Edit Count still notifies', async () => {
-    const s = await services({ store: { targetNotify: 'false' } });
+    const s = await services({ store: { targetNotify: 'false' }, entries: [entry(SUBHAN, TODAY, 49)] });
     const page = open(s, { counted: 49, target: '50' });
     await tap(page);
     expect(page.targetAchieved).toBe(true);
@@ -345,12 +364,14 @@ describe('+1', () => {
     const s = await services();
     const page = open(s, { target: null });
     const classes: string[] = [];
-    for (let digits = 4; digits <= 11; digits++) {
+    for (let digits = 4; digits <= 10; digits++) {
       editCount(s, page, String(10 ** (digits - 1) - 1));
       await tap(page);
       expect(page.counter).toBe(digits === 4 ? '1000' : String(10 ** (digits - 1)));
       classes.push(page.counterClass);
     }
+    // Eleven digits lie above what Edit Count takes; taps alone would get there.
+    classes.push(counterSizeClass('10000000000'));
     expect(classes).toEqual([
       'counter',
       'counter5digits',
@@ -423,6 +444,7 @@ describe('Edit Count', () => {
     ['"0"', '0', '0000', 0],
     ['a fraction', '12.7', '0012', 12],
     ['a large count', '123456', '123456', 123456],
+    ['the largest count the server keeps', '2147483647', '2147483647', 2147483647],
   ])('stores %s as a whole number', async (_case, typed, shown, stored) => {
     const s = await services();
     const page = open(s, { counted: 20 });
@@ -439,13 +461,17 @@ describe('Edit Count', () => {
     ['an empty field', ''],
     ['a negative count', '-3'],
     ['a negative fraction', '-0.5'],
+    ['one above the largest count the server keeps', '2147483648'],
+    ['3000000000', '3000000000'],
+    ['an exponent past the bound', '1e10'],
   ])('refuses %s with "Invalid zikr count"', async (_case, typed) => {
-    const s = await services();
+    const s = await services({ entries: [entry(SUBHAN, TODAY, 20)] });
     const page = open(s, { counted: 20 });
+    await vi.runAllTimersAsync();
     editCount(s, page, typed);
     expect(page.counter).toBe('0020');
     expect(s.notices.texts()).toEqual(['Invalid zikr count']);
-    expect(await entriesOf(s, SUBHAN)).toEqual([]);
+    expect(await entriesOf(s, SUBHAN)).toEqual([{ zikrDate: TODAY, counted: 20, isSynced: '1' }]);
   });
 });
 
@@ -567,7 +593,7 @@ describe('past days', () => {
 
 describe('switching the zikr', () => {
   it('in live mode counts the chosen zikr on its own day, marked without sound', async () => {
-    const s = await services();
+    const s = await services({ entries: [entry(TRASHED, TODAY, 40), entry(HAMD, TODAY, 12)] });
     const page = open(s, { counted: 2 });
     await vi.runAllTimersAsync();
     page.switchZikr('Allahu Akbar');
@@ -628,7 +654,7 @@ describe('leaving the counter', () => {
   ])('statistics, %s: publishes "data:sync": %s', async (_case, token, type, mode, syncs) => {
     const store: Record<string, string> = { internetMode: mode };
     if (token) store.authToken = token;
-    const s = await services({ store, sqlDelayMs: 5 });
+    const s = await services({ store, sqlDelayMs: 5, entries: [entry(SUBHAN, PAST, 3)] });
     s.connectivity.type = type;
     let published = 0;
     s.events.subscribe('data:sync', () => published++);
@@ -722,5 +748,66 @@ describe('information and video', () => {
     const s = await services({ store: { zikrOptions: catalogue } });
     open(s).openYoutubeVideo('SubhanAllah');
     expect(s.videoPlayer.played).toEqual(['abc']);
+  });
+});
+
+describe("other phones' counts", () => {
+  const SIGNED_IN = {
+    installedFirstTime: 'no',
+    authToken: JSON.stringify({ access_token: 'tok' }),
+    userInfo: JSON.stringify({ id: 9, name: 'Amina' }),
+  };
+  /** The server's answer to a pull: the day's total is `total`, of which this phone's part is `own`. */
+  function serverDay(s: TestServices, total: number, own: number): void {
+    s.http.on('/api/sync_changes', {
+      has_error: false,
+      revision: 2,
+      zikrs: [],
+      entries: [
+        { zikr_meta_id: 7, zikr_id: 3, zikrDate: TODAY, counted: total, own, routine: 'Daily', target: '33' },
+      ],
+      removed: [],
+    });
+  }
+
+  it.each([
+    ['before the pull', 1, 0],
+    ['before and while the pull is under way', 1, 1],
+  ])(
+    'an open counter shows them once applied, keeping taps made %s',
+    async (_case, tapsBefore, tapsDuring) => {
+      const s = await services({ sqlDelayMs: 5, store: SIGNED_IN, entries: [entry(SUBHAN, TODAY, 10)] });
+      const page = open(s, { counted: 10 });
+      await vi.runAllTimersAsync();
+      // Another phone counted 3: the day's total is 13, this phone's part on the server still 10.
+      serverDay(s, 13, 10);
+      for (let i = 0; i < tapsBefore; i++) page.addCounter();
+      const pulled = s.sync.pullChanges();
+      for (let i = 0; i < tapsDuring; i++) {
+        await vi.advanceTimersByTimeAsync(300);
+        page.addCounter();
+      }
+      await vi.runAllTimersAsync();
+      await pulled;
+      const own = 10 + tapsBefore + tapsDuring;
+      expect(page.counter).toBe(String(3 + own).padStart(4, '0'));
+      expect(await entriesOf(s, SUBHAN)).toEqual([{ zikrDate: TODAY, counted: 3 + own, isSynced: '0' }]);
+      // A later tap counts on the same entry.
+      await tap(page);
+      expect(await entriesOf(s, SUBHAN)).toEqual([{ zikrDate: TODAY, counted: 4 + own, isSynced: '0' }]);
+    },
+  );
+
+  it('a counter that has been left hears no more of them', async () => {
+    const s = await services({ store: SIGNED_IN, entries: [entry(SUBHAN, TODAY, 10)] });
+    const page = open(s, { counted: 10 });
+    await vi.runAllTimersAsync();
+    const refresh = vi.spyOn(page, 'refresh');
+    serverDay(s, 12, 10);
+    await settled(s.sync.pullChanges().then(() => ({ ok: true as const, value: undefined })));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    s.nav.setRoot('MyZikrPage');
+    await settled(s.sync.pullChanges().then(() => ({ ok: true as const, value: undefined })));
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,8 +2,8 @@ import { PageModel } from '../page-model';
 import type { Services } from '../services';
 import type { PageParams } from '../page-map';
 import type { DayKey, ZikrEntry, ZikrMetaInfo } from '../../storage/zikr-records';
-import type { CountChange } from '../../storage/zikr-database';
-import type { ZikrOption } from '../../../contract/records';
+import type { CountChange, DbResult } from '../../storage/zikr-database';
+import { MAX_WHOLE, type ZikrOption } from '../../../contract/records';
 import { getDate, getFormattedDate, getTodayDate, leftPad, startOfYear } from '../../common/dates';
 import { getTargetText, targetNumber } from '../../common/numbers';
 import { networkAllowed } from '../../common/network-rule';
@@ -30,6 +30,8 @@ export function videoIdentifier(address: string): string | undefined {
   return parts.length > 1 && parts[1] !== '' ? parts[1] : undefined;
 }
 
+export const INVALID_COUNT = 'Invalid zikr count';
+
 /** A new, pending entry of `zikr` on `day`. */
 function dayEntry(zikr: CounterZikr, day: DayKey, counted: number): ZikrEntry {
   return {
@@ -49,6 +51,9 @@ function applyChange(count: number, change: CountChange): number {
   return change.value;
 }
 
+/** The count of a day that has no entry yet becomes this with `change`: the day stood at 0. */
+const fromNothing = (change: CountChange) => Math.max(0, applyChange(0, change));
+
 /** Counts one zikr, day by day; every change is written at once and never waited for. */
 export class ZikrCounterPage extends PageModel {
   zikr: CounterZikr;
@@ -62,10 +67,12 @@ export class ZikrCounterPage extends PageModel {
   selectedZikr = '';
   zikrOptions: ZikrMetaInfo[] = [];
   allZikrs: ZikrMetaInfo[] = [];
-  /** Which date choice or switch the awaited entry answer belongs to; a later one supersedes it. */
+  /** Which read of the counted day's entry may still land; a later read, date choice or switch supersedes it. */
   private dayRequest = 0;
   /** Count changes issued while a day's entry is awaited. */
   private pendingChanges: CountChange[] | undefined = undefined;
+  /** Other phones' changes arrived while a read was under way that may have missed them. */
+  private readAgain = false;
 
   constructor(
     readonly services: Services,
@@ -83,6 +90,9 @@ export class ZikrCounterPage extends PageModel {
     this.targetAchieved = this.reachesTarget(this.count);
     this.counterClass = counterSizeClass(this.counter);
     services.store.remove('netDisconnect');
+    // The count shown is the day's entry's, whatever the opener passed along.
+    void this.readCount();
+    this.whenLeft(services.sync.onChange(() => this.refresh()));
   }
 
   /** The shown count as a number. */
@@ -110,7 +120,7 @@ export class ZikrCounterPage extends PageModel {
     const count = this.count + 1;
     // The writes are issued before any reactive change, so they leave for the
     // database ahead of the re-render that the change schedules.
-    this.writeCount({ kind: 'up' }, count);
+    this.writeCount({ kind: 'up' });
     this.addCounterBtn = true;
     setTimeout(() => (this.addCounterBtn = false), 300);
     this.showCount(count);
@@ -127,7 +137,7 @@ export class ZikrCounterPage extends PageModel {
     this.vibrate();
     const count = this.count - 1;
     this.showCount(count);
-    this.writeCount({ kind: 'down' }, count);
+    this.writeCount({ kind: 'down' });
     if (!this.reachesTarget(count)) this.targetAchieved = false;
   }
 
@@ -142,7 +152,7 @@ export class ZikrCounterPage extends PageModel {
           text: 'Reset',
           handler: () => {
             this.showCount(0);
-            this.writeCount({ kind: 'set', value: 0 }, 0);
+            this.writeCount({ kind: 'set', value: 0 });
             this.targetAchieved = false;
           },
         },
@@ -180,8 +190,9 @@ export class ZikrCounterPage extends PageModel {
 
   private saveZikrCount(typed: string): void {
     const value = Number(typed);
-    if (typed.trim() === '' || Number.isNaN(value) || value < 0) {
-      this.services.toast.getToastAlert('Invalid zikr count');
+    // Above MAX_WHOLE the server refuses the day, and every later upload would leave it out.
+    if (typed.trim() === '' || Number.isNaN(value) || value < 0 || Math.trunc(value) > MAX_WHOLE) {
+      this.services.toast.getToastAlert(INVALID_COUNT);
       return;
     }
     // The digits before any decimal point; ".5" has none and counts as 0.
@@ -196,7 +207,7 @@ export class ZikrCounterPage extends PageModel {
       this.targetAchieved = false;
     }
     // The day on the date line, in both modes; the row changes only while its count is that day's.
-    this.writeCount({ kind: 'set', value: n }, n, true);
+    this.writeCount({ kind: 'set', value: n }, true);
     this.services.toast.getToastAlert('Zikr count has been updated successfully');
   }
 
@@ -212,10 +223,19 @@ export class ZikrCounterPage extends PageModel {
       this.openCountingDay(pastDay, false);
       return;
     }
-    this.dayRequest++;
-    this.pendingChanges = undefined;
     this.showCount(parseInt(String(chosen.counted), 10) || 0);
     this.targetAchieved = this.reachesTarget(this.count);
+    void this.readCount();
+  }
+
+  /**
+   * Other phones' changes have been applied: the counted day's entry is read again. Only a
+   * read: the taps are in the database already, and those made while it is on its way are
+   * replayed on its answer, so none is lost or counted twice.
+   */
+  refresh(): void {
+    if (this.pendingChanges !== undefined) this.readAgain = true;
+    else void this.readCount();
   }
 
   async gotoDate(): Promise<void> {
@@ -300,9 +320,7 @@ export class ZikrCounterPage extends PageModel {
    * replayed on it, as the database applies them after it.
    */
   private async openCountingDay(day: DayKey, live: boolean, rereadRow = false): Promise<void> {
-    const request = ++this.dayRequest;
-    const pending: CountChange[] = [];
-    this.pendingChanges = pending;
+    const request = this.beginRead();
     this.gotoPrevDates = !live;
     this.zikr.today = day;
     const provisional = dayEntry(this.zikr, day, 0);
@@ -316,32 +334,69 @@ export class ZikrCounterPage extends PageModel {
       this.selectedZikr = found.value.zikrName;
     }
     const answer = await opened;
-    if (request !== this.dayRequest) return;
-    this.pendingChanges = undefined;
-    if (!answer.ok) return;
+    const count = this.endRead(request, answer, (entry) => entry.counted);
+    if (count === undefined || !answer.ok) return;
     const entry = answer.value;
     this.prevData = entry;
-    const count = pending.reduce(applyChange, entry.counted);
     this.showCount(count);
     const target = targetNumber(entry.target);
     this.targetAchieved = target !== undefined && count >= target;
     this.zikr.counted = count;
   }
 
-  /**
-   * Issues a change of the counted day's count; `count` is the new count, for an entry not yet
-   * there. The zikr row is written in live mode, and by Edit Count in both modes.
-   */
-  private writeCount(change: CountChange, count: number, withRow = !this.gotoPrevDates): void {
-    this.pendingChanges?.push(change);
-    if (withRow) this.services.db.changeZikrCount(this.zikr.zikr_id, this.zikr.today, change);
-    this.services.db.changeEntryCount(this.entryFor(count), change);
+  /** The counted day's count from its entry, 0 when it has none; the mark follows it silently. */
+  private async readCount(): Promise<void> {
+    const request = this.beginRead();
+    const answer = await this.services.db.entriesOfZikrOnDay(this.zikr.zikr_id, this.zikr.today);
+    const count = this.endRead(request, answer, (rows) => rows.at(-1)?.counted ?? 0);
+    if (count === undefined) return;
+    this.showCount(count);
+    this.targetAchieved = this.reachesTarget(count);
+    this.zikr.counted = count;
   }
 
-  /** The counted day's entry carrying `count`: the chosen past day's, or the live day's. */
-  private entryFor(count: number): ZikrEntry {
-    if (this.gotoPrevDates && this.prevData) return { ...this.prevData, counted: count, isSynced: '0' };
-    return dayEntry(this.zikr, this.zikr.today, count);
+  /** To be called as the read of the counted day's entry is issued: changes from now on are kept for it. */
+  private beginRead(): number {
+    this.pendingChanges = [];
+    return ++this.dayRequest;
+  }
+
+  /**
+   * The count a read of request `request` gives: what it found with the changes issued after it
+   * replayed on it, as the database applies them after it. undefined when a later read has taken
+   * over or the read failed.
+   */
+  private endRead<T>(
+    request: number,
+    answer: DbResult<T>,
+    countOf: (found: T) => number,
+  ): number | undefined {
+    if (request !== this.dayRequest) return undefined;
+    const pending = this.pendingChanges ?? [];
+    this.pendingChanges = undefined;
+    if (this.readAgain) {
+      this.readAgain = false;
+      void this.readCount();
+    }
+    return answer.ok ? pending.reduce(applyChange, countOf(answer.value)) : undefined;
+  }
+
+  /** Issues a change of the counted day's count. The zikr row is written in live mode, and by Edit Count in both modes. */
+  private writeCount(change: CountChange, withRow = !this.gotoPrevDates): void {
+    this.pendingChanges?.push(change);
+    if (withRow) this.services.db.changeZikrCount(this.zikr.zikr_id, this.zikr.today, change);
+    this.services.db.changeEntryCount(this.entryFor(change), change);
+  }
+
+  /**
+   * The counted day's entry as inserted when the day has none: the chosen past day's, or the
+   * live day's, carrying `change` applied to 0 (never the count on screen, which may belong to
+   * another day until the entry's answer is in).
+   */
+  private entryFor(change: CountChange): ZikrEntry {
+    const counted = fromNothing(change);
+    if (this.gotoPrevDates && this.prevData) return { ...this.prevData, counted, isSynced: '0' };
+    return dayEntry(this.zikr, this.zikr.today, counted);
   }
 
   private showCount(count: number): void {
