@@ -573,7 +573,8 @@ describe("other phones' changes", () => {
     ]);
     expect((await rows(s))[0].counted).toBe(13);
     expect(s.store.get('syncRevision')).toBe('30');
-    expect(heard).toHaveBeenCalledOnce();
+    // Once when the upload was answered, once when the changes were in.
+    expect(heard).toHaveBeenCalledTimes(2);
     expect(s.notices.shown).toEqual([]);
   });
 

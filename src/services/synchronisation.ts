@@ -274,6 +274,10 @@ export class ServerSynchronisation implements Synchronisation {
     if (!applied.ok) return;
     this.s.store.set('syncRevision', String(answer.revision));
     this.s.store.set('lastSync', String(Date.now()));
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of this.listeners) listener();
   }
 
@@ -431,6 +435,8 @@ export class ServerSynchronisation implements Synchronisation {
     }
     await this.s.db.markSent(entries, zikrs);
     this.s.store.set('lastSync', String(Date.now()));
+    // What waits for the server has changed (the pages' sign), even before any pull.
+    this.notify();
     return 'sent';
   }
 
