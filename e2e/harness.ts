@@ -33,7 +33,10 @@ export async function launch(): Promise<Browser> {
 export async function openApp(
   browser: Browser,
   url: string,
-  options: { injectScripts?: boolean } = {},
+  options: {
+    injectScripts?: boolean;
+    /** Runs before the app's own scripts, in every page. */ initScript?: () => void;
+  } = {},
 ): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -52,6 +55,7 @@ export async function openApp(
     );
   });
   await page.addInitScript(countBeeps);
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.goto(url);
   return { browser, context, page, errors };
 }

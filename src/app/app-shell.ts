@@ -3,7 +3,8 @@ import type { Services } from '../pages/services';
 import type { PageName } from '../pages/page-map';
 import { isGuestRecord, type UserInfo } from '../storage/user-info';
 import { getTodayDate } from '../common/dates';
-import { isMobileConnection } from '../common/network-rule';
+import { isMobileConnection, networkAllowed } from '../common/network-rule';
+import type { UploadOutcome } from '../services/synchronisation';
 
 export interface MenuPage {
   title: string;
@@ -18,6 +19,13 @@ export interface MenuEntry {
 
 export const MENU_ID = 'myMenu';
 
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the logout wipes beside the tables: the sign-in and the keys of the wiped data. */
+const LOGOUT_KEYS = ['userInfo', 'authToken', 'deviceId', 'syncRevision', 'lastSync'] as const;
+
 /** The shell's waits, in milliseconds. */
 export const SHELL_TIMING = {
   /** From "zikr:exist" to the check for azkar. */
@@ -26,7 +34,7 @@ export const SHELL_TIMING = {
   myZikrAfterRolloverMs: 400,
   /** Before the splash screen goes, once the device is ready. */
   splashHideAfterMs: 100,
-  /** The logout's busy indicator, and its wait before the data is cleared. */
+  /** The logout's busy indicator shows at least this long, and as long as its upload runs. */
   logoutBusyMs: 3000,
   /** From the cleared data to the Home page. */
   homeAfterLogoutMs: 500,
@@ -43,11 +51,16 @@ export class AppShell extends PageModel {
   /** The page the start showed, until the start's own "zikr:exist" takes it. */
   private startPage: { name: PageName; key: number } | undefined = undefined;
   private startRedirect = false;
+  /** From the logout's "OK" until it has decided; a refused token then waits for its decision. */
+  private loggingOut = false;
+  private tokenRefusedWhileLoggingOut = false;
 
   constructor(readonly services: Services) {
     super();
     services.store.remove('netDisconnect');
     this.checkInternetStatus();
+    services.device.onResume(() => this.pullChanges());
+    services.api.onTokenRefused(() => this.tokenRefused());
     if (!services.store.has('installedFirstTime')) {
       services.store.clear();
       services.store.set('installedFirstTime', 'no');
@@ -139,7 +152,36 @@ export class AppShell extends PageModel {
           'You are using Network data, please select Both or Network data option to continue',
         );
       }
+      this.pullChanges();
     });
+  }
+
+  /**
+   * Other phones' changes, asked for when the connection comes back and when the app returns
+   * to the foreground, under the same rule as the Home page's upload.
+   */
+  pullChanges(): void {
+    const store = this.services.store;
+    // A former guest's rows get their server ids first (the guest upload); what the server holds would come in beside them.
+    if (!store.has('authToken') || store.get('guestUser') === 'true') return;
+    if (!networkAllowed(this.services.connectivity.currentType(), store.get('internetMode'))) return;
+    void this.services.sync.pullChanges();
+  }
+
+  // Refused token
+
+  /** The stored token is dead (ended on another phone, or expired): it goes, the data stays. */
+  private tokenRefused(): void {
+    this.services.store.remove('authToken');
+    if (this.loggingOut) this.tokenRefusedWhileLoggingOut = true;
+    else this.sessionEnded();
+  }
+
+  /** Asks for a new sign-in to the same account; the login page decides what the sign-in does with the data. */
+  sessionEnded(): void {
+    this.services.toast.getToastAlert(SESSION_ENDED);
+    const email = this.services.store.getJson<UserInfo>('userInfo')?.email;
+    this.services.nav.setRoot('LoginPage', typeof email === 'string' && email !== '' ? { email } : {});
   }
 
   internetAlertPopup(title: string, text: string): void {
@@ -186,26 +228,60 @@ export class AppShell extends PageModel {
       message: 'Are you sure to logout from app?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'OK',
-          handler: () => {
-            const busy = this.services.busy.present({
-              text: 'Please wait...',
-              durationMs: SHELL_TIMING.logoutBusyMs,
-            });
-            if (this.services.store.has('authToken')) this.services.events.publish('data:sync');
-            setTimeout(() => {
-              this.services.store.remove('userInfo');
-              this.services.store.remove('authToken');
-              this.services.store.set('guestUser', 'false');
-              this.services.db.wipe();
-              busy.close();
-              setTimeout(() => this.services.nav.setRoot('HomePage'), SHELL_TIMING.homeAfterLogoutMs);
-            }, SHELL_TIMING.logoutBusyMs);
-          },
-        },
+        { text: 'OK', handler: () => void this.logoutConfirmed() },
       ],
     });
+  }
+
+  /**
+   * The last upload goes with the token of this moment and is waited for; nothing is wiped
+   * that is not on the server unless the user says so.
+   */
+  private async logoutConfirmed(): Promise<void> {
+    const { services } = this;
+    const busy = services.busy.present({ text: 'Please wait...' });
+    const token = this.storedAccessToken();
+    this.loggingOut = true;
+    this.tokenRefusedWhileLoggingOut = false;
+    const [outcome] = await Promise.all([
+      token === undefined
+        ? Promise.resolve<UploadOutcome | undefined>(undefined)
+        : services.sync.uploadAndWait(token),
+      wait(SHELL_TIMING.logoutBusyMs),
+    ]);
+    const unsent = outcome === 'sent' ? 0 : await services.sync.unsentDays();
+    this.loggingOut = false;
+    busy.close();
+    if (unsent === 0) {
+      this.wipeAndLeave(token);
+      return;
+    }
+    // The token died on the way: staying means signing in again, which uploads what is pending.
+    if (this.tokenRefusedWhileLoggingOut) this.sessionEnded();
+    services.dialogs.show({
+      title: 'Not synced',
+      message: `Counts of ${unsent} ${unsent === 1 ? 'day' : 'days'} are not on the server yet. If you log out now they will be lost.`,
+      buttons: [
+        { text: 'Stay signed in', role: 'cancel' },
+        { text: 'Log out anyway', handler: () => this.wipeAndLeave(token) },
+      ],
+    });
+  }
+
+  private wipeAndLeave(token: string | undefined): void {
+    const { services } = this;
+    for (const key of LOGOUT_KEYS) services.store.remove(key);
+    services.store.set('guestUser', 'false');
+    const wiped = services.db.wipe();
+    // Ends the token on the server too; it is dead to this phone either way, so a failure says nothing.
+    if (token !== undefined)
+      void wiped.then(() => services.api.reportingFailures({ token, quiet: true }).logoutUser());
+    setTimeout(() => services.nav.setRoot('HomePage'), SHELL_TIMING.homeAfterLogoutMs);
+  }
+
+  private storedAccessToken(): string | undefined {
+    const token = this.services.store.getJson<{ access_token?: unknown }>('authToken')?.access_token;
+    return typeof token === 'string' ? token : undefined;
   }
 
   logoutGuest(): void {

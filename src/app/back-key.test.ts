@@ -162,27 +162,31 @@ describe('the back key', () => {
 });
 
 describe('the side menu', () => {
-  it('logout: confirm, last sync with the token, wipe after 3000 ms, Home 500 ms later, then the App start page', async () => {
+  it('logout: confirm, last upload with the token, wipe after 3000 ms, Home 500 ms later, then the App start page', async () => {
     await ready({
       userInfo: JSON.stringify({ id: 3, name: 'Bilal' }),
       authToken: '{"access_token":"t"}',
+      deviceId: 'phone-0001',
+      syncRevision: '12',
+      lastSync: '1766000000000',
     });
     await s.db.insertZikr(ZIKR);
-    let syncs = 0;
-    s.events.subscribe('data:sync', () => syncs++);
+    s.http.on('/api/sync_all_zikr_data', { has_error: false });
+    s.http.on('/api/logout', { has_error: false });
     await shell.menuAction(() => shell.logout());
     expect(s.dialogs.top()).toMatchObject({
       title: 'Confirmation',
       message: 'Are you sure to logout from app?',
     });
     s.dialogs.press('OK');
-    expect(syncs).toBe(1);
     expect(s.busy.showing()[0]?.options.text).toBe('Please wait...');
     await vi.advanceTimersByTimeAsync(2999);
+    expect(s.http.requestsTo('/api/sync_all_zikr_data')[0]?.headers.Authorization).toBe('Bearer t');
     expect(s.store.has('userInfo')).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.store.has('userInfo')).toBe(false);
-    expect(s.store.has('authToken')).toBe(false);
+    expect(s.busy.showing()).toEqual([]);
+    for (const key of ['userInfo', 'authToken', 'deviceId', 'syncRevision', 'lastSync'] as const)
+      expect(s.store.has(key), key).toBe(false);
     expect(s.store.get('guestUser')).toBe('false');
     await vi.advanceTimersByTimeAsync(500);
     expect(s.nav.active()?.name).toBe('AppStartPage');
@@ -190,6 +194,7 @@ describe('the side menu', () => {
       sql: 'SELECT (SELECT COUNT(*) FROM zikr_meta_infos) AS z, (SELECT COUNT(*) FROM zikr_entries) AS e',
     });
     expect(counts).toEqual([{ z: 0, e: 0 }]);
+    expect(s.http.requestsTo('/api/logout').map((r) => r.headers.Authorization)).toEqual(['Bearer t']);
   });
 
   it('the guest\'s "Exit" keeps the guest and exits on "OK"', async () => {

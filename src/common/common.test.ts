@@ -118,7 +118,10 @@ describe('network rule', () => {
     ['wifi', 'both', true],
     ['wifi', 'network', false],
     ['none', 'both', false],
-    ['unknown', 'both', false],
+    ['unknown', 'both', true],
+    ['unknown', 'wifi', false],
+    ['unknown', 'network', false],
+    ['unknown', undefined, false],
     ['wifi', undefined, false],
   ])('%s with mode %s allows traffic: %s', (type, mode, expected) => {
     expect(networkAllowed(type, mode)).toBe(expected);

@@ -17,7 +17,12 @@ export interface PageParams {
   EditZikrPage: { /** The deleted zikr's row. */ zikr: ZikrMetaInfo };
   DeletedZikrPage: void;
   StatisticsPage: { zikr: CounterZikr };
-  LoginPage: { /** The guest's stored record, when a guest signs in from the menu. */ guestUserInfo?: string };
+  LoginPage: {
+    /** The guest's stored record, when a guest signs in from the menu. */
+    guestUserInfo?: string;
+    /** The address to fill in: a signed-in user whose session has ended signs in again. */
+    email?: string;
+  };
   RegisterPage: { guestUserInfo?: string };
   ForgotPasswordPage: void;
   ChangePasswordPage: { user_id: number };

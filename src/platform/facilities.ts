@@ -80,6 +80,8 @@ export interface DeviceServices {
   /** The device's back key (browser back, Escape, or the phone's key). */
   setBackKeyHandler(handler: () => void): void;
   exitApp(): void;
+  /** Each time the app comes back to the foreground (not at its start). */
+  onResume(listener: () => void): void;
   setStatusBarDefault(): void;
   hideSplashScreen(): void;
 }

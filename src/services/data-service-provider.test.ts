@@ -312,7 +312,9 @@ const BUSY_OPTIONS: Record<Busy, object | undefined> = {
 describe('DataServiceProvider', () => {
   it('offers exactly the operations of the table', () => {
     const methods = Object.getOwnPropertyNames(DataServiceProvider.prototype).filter(
-      (n) => n !== 'constructor' && !['call', 'buildRequest', 'accessToken', 'reportingFailures'].includes(n),
+      (n) =>
+        n !== 'constructor' &&
+        !['call', 'buildRequest', 'accessToken', 'reportingFailures', 'onTokenRefused'].includes(n),
     );
     expect(methods.sort()).toEqual(Object.keys(wire).sort());
   });
@@ -439,6 +441,75 @@ describe('DataServiceProvider', () => {
     expect(http.requests[0].headers).toStrictEqual(JSON_HEADERS);
     expect(notices.texts()).toEqual(['Unauthenticated.']);
     expect(state.ran).toBe(false);
+  });
+
+  describe('a 401 of a request that carried the stored token', () => {
+    const unauthorized = () => ({
+      ok: false as const,
+      status: 401,
+      statusText: 'Unauthorized',
+      body: { message: 'Unauthenticated.' },
+    });
+
+    it.each([
+      ['the plain client', (api: DataServiceProvider) => api.getUserInfo(), 1, []],
+      [
+        'a reporting, quiet one (the pull)',
+        (api: DataServiceProvider) =>
+          api.reportingFailures({ quiet: true }).syncChanges({ since: 0, device_id: 'd' }),
+        1,
+        [],
+      ],
+      // The logout's last request with a token that is no longer the stored one: not the session's.
+      [
+        'a token sent in place of a stored other one',
+        (api: DataServiceProvider) => api.reportingFailures({ token: 'older' }).logoutUser(),
+        0,
+        ['Unauthenticated.'],
+      ],
+      [
+        'a request that is not a bearer one',
+        (api: DataServiceProvider) => api.getCountries(),
+        0,
+        ['Unauthenticated.'],
+      ],
+    ] as const)('%s: reported %i times', async (_c, call, reports, texts) => {
+      const { api, http, notices } = setup();
+      http.fallback = unauthorized;
+      let refused = 0;
+      api.onTokenRefused(() => refused++);
+      call(api);
+      await settle();
+      expect(refused).toBe(reports);
+      // The listener tells the user; the request shows nothing of its own then.
+      expect(notices.texts()).toEqual(texts);
+    });
+
+    it('is reported to the listener also through the reporting views made before it was set', async () => {
+      const { api, http } = setup();
+      const reporting = api.reportingFailures();
+      http.fallback = unauthorized;
+      let refused = 0;
+      api.onTokenRefused(() => refused++);
+      const state = track(reporting.syncAllZikrData([], []));
+      await settle();
+      expect(refused).toBe(1);
+      expect((state.value as RequestFailure).status).toBe(401);
+    });
+
+    it('a token stored while the request was under way is not the refused one', async () => {
+      const { api, http, store } = setup();
+      let answer: (r: HttpResult) => void = () => {};
+      http.on('/api/get_user_info', () => new Promise<HttpResult>((r) => (answer = r)));
+      let refused = 0;
+      api.onTokenRefused(() => refused++);
+      api.getUserInfo();
+      await settle();
+      store.setJson('authToken', { access_token: 'after-new-sign-in' });
+      answer(unauthorized());
+      await settle();
+      expect(refused).toBe(0);
+    });
   });
 
   it('joins the base address and the path unchanged, doubling a trailing slash', async () => {

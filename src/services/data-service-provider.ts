@@ -70,7 +70,12 @@ export interface ReportingOptions {
   quiet?: boolean;
 }
 
-type Operation = Exclude<keyof DataServiceProvider, 'reportingFailures'>;
+type Operation = Exclude<keyof DataServiceProvider, 'reportingFailures' | 'onTokenRefused'>;
+
+/** Shared by the client and every `reportingFailures` view of it. */
+interface Listeners {
+  tokenRefused?: () => void;
+}
 
 /** The client's operations, each also resolving to `RequestFailure` when its request fails. */
 export type ReportingClient = {
@@ -100,14 +105,33 @@ export class DataServiceProvider {
     private readonly store: KeyValueStore,
     private readonly config: AppConfig,
     private readonly reporting?: ReportingOptions,
+    private readonly listeners: Listeners = {},
   ) {}
+
+  /**
+   * `listener` runs when the server refuses the stored token (a 401 of a request that
+   * carried it): the session has ended elsewhere. That request shows no notice of its own,
+   * the listener tells the user. A token sent in its place (`ReportingOptions.token`) that
+   * is no longer the stored one is not the session's, and is not reported.
+   */
+  onTokenRefused(listener: () => void): void {
+    this.listeners.tokenRefused = listener;
+  }
 
   /**
    * The same operations, except that a failed request, after the same notice,
    * resolves to a `RequestFailure` instead of never settling.
    */
   reportingFailures(options: ReportingOptions = {}): ReportingClient {
-    return new DataServiceProvider(this.http, this.busy, this.notices, this.store, this.config, options);
+    return new DataServiceProvider(
+      this.http,
+      this.busy,
+      this.notices,
+      this.store,
+      this.config,
+      options,
+      this.listeners,
+    );
   }
 
   registerUser(body: BodyOf<'registerUser'>): Promise<AnswerOf<'registerUser'>> {
@@ -223,14 +247,19 @@ export class DataServiceProvider {
     return new Promise<AnswerOf<K>>((resolve) => {
       const { busy, failureText, failureMs } = PRESENTATION[name];
       let indicator: BusyHandle | undefined;
+      let bearer: string | undefined;
       const fail = (result: Extract<HttpResult, { ok: false }>) => {
-        if (!this.reporting?.quiet)
+        // Read at the answer: a sign-in meanwhile has stored a token that is still good.
+        const sessionEnded = result.status === 401 && bearer !== undefined && bearer === this.accessToken();
+        if (!this.reporting?.quiet && !sessionEnded)
           this.notices.show(failureNotice(result, failureText), failureMs, 'bottom');
         indicator?.close();
+        if (sessionEnded) this.listeners.tokenRefused?.();
         if (this.reporting) resolve(new RequestFailure(result.status) as AnswerOf<K>);
       };
       try {
         const request = this.buildRequest(name, body);
+        bearer = request.headers.Authorization?.slice('Bearer '.length);
         if (busy !== 'none') {
           indicator = this.busy.present({
             text: BUSY_TEXT,

@@ -166,6 +166,17 @@ describe('full upload', () => {
     expect(bodies(s)).toEqual([{ zikrEntries: [], zikrMeta: [], device_id: DEVICE }]);
   });
 
+  it('sends nothing when the token went while it waited (the session ended); the rows stay pending', async () => {
+    const s = services();
+    await seed(s, [zikr({ isSynced: '1' })], [entry()]);
+    s.http.on(SYNC, OK);
+    s.sync.syncAllWithServer();
+    s.store.remove('authToken');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.http.requestsTo(SYNC)).toEqual([]);
+    expect(await settle(s.sync.unsentDays())).toBe(1);
+  });
+
   it('after a positive answer sends only what changed since; a tap while the request was out stays pending', async () => {
     const s = services();
     await seed(s, [zikr()], [entry({ zikrDate: '2026-12-21', counted: 30 }), entry({ counted: 5 })]);

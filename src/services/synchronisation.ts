@@ -414,6 +414,8 @@ export class ServerSynchronisation implements Synchronisation {
 
   private async upload(snapshot: Snapshot): Promise<UploadOutcome> {
     this.sentSeq = snapshot.seq;
+    // The token went while this waited (its session ended): a request without one is refused anyway.
+    if (snapshot.token === undefined && !this.s.store.has('authToken')) return 'unauthorized';
     const { checks } = snapshot;
     const entries = snapshot.entries.filter((p) => this.fits(checks, wireEntry(p.row), 'Full upload'));
     const zikrs = snapshot.zikrs.filter((p) => this.fits(checks, wireMeta(p.row), 'Full upload'));

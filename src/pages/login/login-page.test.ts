@@ -4,7 +4,6 @@ import { refused, toasts } from '../../testing/account-answers';
 import { seed } from '../../testing/seed';
 import { zikrEntry, zikrRow } from '../../testing/zikr-rows';
 import { LoginPage, type LoginForm } from './login-page';
-import type { SignInAnswer } from '../../services/synchronisation';
 import { CODE_DIALOG_TITLE } from '../account/code-dialog';
 
 const CHECK = '/api/check_verification';
@@ -23,13 +22,16 @@ const USER = {
 const VERIFIED = { has_error: false, show_enter_code_screen: false, msg: 'Your account is verified.' };
 const USER_ANSWER = { user: USER, zikrs: [] };
 
-/** Records what the sign-in hands to the synchronisation, and what the tables held then. */
+/** Records which road of the synchronisation the sign-in took, with what, and what the tables held then. */
 function recordingSync(s: TestServices) {
-  const calls: { answer: SignInAnswer; rows: number }[] = [];
-  vi.spyOn(s.sync, 'afterSignIn').mockImplementation(async (answer) => {
-    const rows = s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos' });
-    calls.push({ answer, rows: (await rows).length });
-  });
+  const calls: { road: string; zikrs?: unknown; rows: number }[] = [];
+  const record = async (road: string, zikrs?: unknown) => {
+    const rows = await s.sql.run({ sql: 'SELECT * FROM zikr_meta_infos' });
+    calls.push({ road, ...(zikrs === undefined ? {} : { zikrs }), rows: rows.length });
+  };
+  vi.spyOn(s.sync, 'importServerZikrs').mockImplementation((zikrs) => record('import', zikrs));
+  vi.spyOn(s.sync, 'uploadGuestZikrs').mockImplementation(() => record('guest upload'));
+  vi.spyOn(s.sync, 'resumeAfterSignIn').mockImplementation(() => record('resume'));
   return calls;
 }
 
@@ -68,6 +70,11 @@ describe('Login, opening and leaving', () => {
 
   it.each([
     ['a guest who came from the menu to Home', { loginType: 'loginFromGuest', userInfo: GUEST }, 'HomePage'],
+    [
+      'a user whose record is kept (session ended, or a guest who registered) to Home',
+      { userInfo: GUEST },
+      'HomePage',
+    ],
     ['anyone else to the App start page', {}, 'AppStartPage'],
   ])('the back arrow leads %s', (_c, store, target) => {
     const s = createTestServices({ store });
@@ -213,7 +220,7 @@ describe('Login, the sign-in', () => {
     await vi.advanceTimersByTimeAsync(199);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls.map((c) => c.answer)).toEqual([USER_ANSWER]);
+    expect(calls).toEqual([{ road: 'import', zikrs: [], rows: 0 }]);
     await vi.advanceTimersByTimeAsync(1299);
     expect(events).toEqual(['user:changeGuest']);
     await vi.advanceTimersByTimeAsync(1);
@@ -276,22 +283,172 @@ describe('Login, the sign-in', () => {
     expect(s.store.get('guestUser')).toBe('false');
     expect(changed).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(200);
-    expect(calls).toEqual([{ answer: USER_ANSWER, rows: 0 }]);
+    expect(calls).toEqual([{ road: 'import', zikrs: [], rows: 0 }]);
     expect(await s.sql.run({ sql: 'SELECT * FROM zikr_entries' })).toEqual([]);
     expect(s.store.get('loginType')).toBe('loginFromGuest');
   });
 
-  it('an ordinary sign-in keeps the local tables', async () => {
-    const s = createTestServices({ store: { guestUser: 'true' } });
+  it('a guest who registered signs in on the page the code dialog opened: the guest upload, with the azkar kept', async () => {
+    const s = createTestServices({ store: { userInfo: GUEST, guestUser: 'true' } });
     await seed(s, [zikrRow({ id: 0, user_id: 0 })]);
     answering(s);
     const calls = recordingSync(s);
-    const page = open(s);
+    s.nav.setRoot('LoginPage');
+    const page = s.nav.active()!.model as LoginPage;
     fill(page);
     await page.checkVerification();
     await vi.advanceTimersByTimeAsync(700);
-    expect(calls).toEqual([{ answer: USER_ANSWER, rows: 1 }]);
+    expect(calls).toEqual([{ road: 'guest upload', rows: 1 }]);
     expect(s.store.get('guestUser')).toBe('true');
+  });
+});
+
+describe('Login from the App start page, with what an earlier run left', () => {
+  const SERVER_ZIKR = {
+    id: 70,
+    zikrName: 'x',
+    counted: 0,
+    endDate: null,
+    startDate: '2024-03-01',
+    resetDate: '2024-03-11',
+    routine: 'Daily',
+    randomColor: '#abcdef',
+    today: '2024-03-09',
+    target: null,
+    isDeleted: '0',
+    isSynced: '1',
+    zikr_id: 4,
+    user_id: 7,
+    zikr: { id: 4, name: 'Alhamdulillah', zikr_info_url: '', video_id: null },
+    zikr_entries: [
+      { zikr_meta_id: 70, zikr_id: 4, counted: 12, routine: 'Daily', zikrDate: '2024-03-10', target: null },
+    ],
+  };
+
+  it('a stale guestUser "true" still imports the account and runs no guest upload', async () => {
+    // A guest record lost by an abandoned registration, the guest's zikr and flag left behind.
+    const s = createTestServices({ store: { guestUser: 'true' } });
+    await seed(s, [zikrRow({ id: 0, user_id: 0 })]);
+    s.http.on(CHECK, VERIFIED);
+    s.http.on(TOKEN_PATH, TOKEN);
+    s.http.on(USER_PATH, { user: USER, zikrs: [SERVER_ZIKR] });
+    s.http.on('/api/sync_all_guest_zikr', { has_error: false, ids: [{ id: 71, zikr_id: 1 }] });
+    const page = open(s);
+    fill(page);
+    await page.checkVerification();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.http.requestsTo('/api/sync_all_guest_zikr')).toEqual([]);
+    const imported = await s.db.zikrsOfServerId(70);
+    expect(imported.ok && imported.value.map((z) => [z.zikrName, z.counted])).toEqual([
+      ['Alhamdulillah', 12],
+    ]);
+    expect(s.store.get('guestUser')).toBe('false');
+  });
+});
+
+describe('Login again after the session ended', () => {
+  const STORED = JSON.stringify(USER);
+  const TODAY = '2024-03-10';
+  // The phone's own pending taps of today, on a zikr the server knows.
+  const ROW = zikrRow({
+    id: 70,
+    user_id: 7,
+    zikr_id: 4,
+    counted: 5,
+    today: TODAY,
+    resetDate: '2024-03-11',
+    isSynced: '1',
+  });
+  const PENDING = zikrEntry({ zikr_meta_id: 70, zikr_id: 4, counted: 5, zikrDate: TODAY });
+
+  it('opens with the address filled in; the back arrow returns to the app', () => {
+    const s = createTestServices({ store: { userInfo: STORED } });
+    s.nav.setRoot('LoginPage', { email: USER.email });
+    const page = s.nav.active()!.model as LoginPage;
+    expect(page.form).toEqual({ username: USER.email, password: '' });
+    page.goBack();
+    expect(s.nav.active()!.name).toBe('HomePage');
+  });
+
+  it("to the same account: the pending taps go up and the server's changes come down; nothing is imported over them", async () => {
+    const s = createTestServices({
+      store: { userInfo: STORED, syncRevision: '30', deviceId: 'phone-a-0001' },
+    });
+    await seed(s, [ROW], [PENDING]);
+    s.http.on(CHECK, VERIFIED);
+    s.http.on(TOKEN_PATH, TOKEN);
+    // The account's answer has the day at 2: importing it over the pending row would change its count.
+    const day = { ...PENDING, counted: 2 };
+    s.http.on(USER_PATH, {
+      user: USER,
+      zikrs: [{ ...ROW, zikr: { id: 4, name: 'SubhanAllah' }, zikr_entries: [day] }],
+    });
+    s.http.on('/api/sync_all_zikr_data', { has_error: false });
+    s.http.on('/api/sync_changes', { has_error: false, revision: 31, zikrs: [], entries: [], removed: [] });
+    s.nav.setRoot('LoginPage', { email: USER.email });
+    const page = s.nav.active()!.model as LoginPage;
+    page.setField('password', 'secret123');
+    await page.checkVerification();
+    expect(s.dialogs.shown).toEqual([]); // no warning: the same address
+    await vi.advanceTimersByTimeAsync(3000);
+    const [upload] = s.http.requestsTo('/api/sync_all_zikr_data');
+    expect(upload.headers.Authorization).toBe('Bearer new-token');
+    expect(upload.body).toMatchObject({
+      device_id: 'phone-a-0001',
+      zikrEntries: [{ zikr_meta_id: 70, zikrDate: TODAY, counted: 5, own: 5 }],
+    });
+    expect(s.http.requestsTo('/api/sync_changes').map((r) => r.body)).toEqual([
+      { since: 30, device_id: 'phone-a-0001' },
+    ]);
+    const entries = await s.db.allEntries();
+    expect(entries.ok && entries.value.map((e) => [e.counted, e.isSynced])).toEqual([[5, '1']]);
+    expect(s.store.get('syncRevision')).toBe('31');
+  });
+
+  it('to another account: warned first, and the data goes only once that sign-in has worked', async () => {
+    const s = createTestServices({
+      store: { userInfo: STORED, deviceId: 'phone-a-0001', syncRevision: '30', lastSync: '1710000000000' },
+    });
+    await seed(s, [ROW], [PENDING]);
+    const other = { ...USER, id: 8, email: 'bilal@example.com', name: 'Bilal' };
+    s.http.on(CHECK, VERIFIED);
+    s.http.on(TOKEN_PATH, TOKEN);
+    let userAnswer: (() => void) | undefined;
+    s.http.on(
+      USER_PATH,
+      () =>
+        new Promise(
+          (resolve) =>
+            (userAnswer = () => resolve({ ok: true, status: 200, body: { user: other, zikrs: [] } })),
+        ),
+    );
+    const calls = recordingSync(s);
+    s.nav.setRoot('LoginPage', { email: USER.email });
+    const page = s.nav.active()!.model as LoginPage;
+    fill(page, { username: 'bilal@example.com' });
+
+    await page.checkVerification();
+    expect(s.dialogs.top()).toMatchObject({
+      title: 'Confirm Login',
+      message: 'The data of amina@example.com on this phone will be lost once you login to another account.',
+    });
+    s.dialogs.press('Cancel');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.http.requests).toEqual([]);
+
+    await page.checkVerification();
+    s.dialogs.press('OK');
+    await vi.advanceTimersByTimeAsync(1000);
+    // Signing in, the account's record not there yet: all of the old one's is still here.
+    expect(s.http.requestsTo(TOKEN_PATH)).toHaveLength(1);
+    expect(await s.db.allZikrs()).toMatchObject({ ok: true, value: [{ id: 70 }] });
+    expect(s.store.get('deviceId')).toBe('phone-a-0001');
+    userAnswer!();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(calls).toEqual([{ road: 'import', zikrs: [], rows: 0 }]);
+    expect(await s.db.allEntries()).toEqual({ ok: true, value: [] });
+    for (const key of ['deviceId', 'syncRevision', 'lastSync'] as const) expect(s.store.has(key)).toBe(false);
+    expect(s.store.getJson('userInfo')).toEqual(other);
   });
 });
 

@@ -3,6 +3,10 @@ import { createTestServices, type TestServices } from '../../testing/test-servic
 import { RegisterPage, type RegisterForm } from './register-page';
 import { refused, toasts } from '../../testing/account-answers';
 import { CODE_DIALOG_TITLE } from '../account/code-dialog';
+import { AppShell } from '../../app/app-shell';
+import type { HomePage } from '../home/home-page';
+import { seed } from '../../testing/seed';
+import { zikrEntry, zikrRow } from '../../testing/zikr-rows';
 
 const COUNTRIES = [{ name: 'Pakistan' }, { name: 'Saudi Arabia' }];
 const REGISTER = '/api/register-by-api';
@@ -136,7 +140,7 @@ describe('Registration, form checks', () => {
 });
 
 describe('Registration, the answers', () => {
-  it('created: stores the data without passwords, stops the guest, drops the guest record, shows title and subtitle', async () => {
+  it('created: stores the data without passwords, keeps the guest as a guest, shows title and subtitle', async () => {
     const s = createTestServices({ store: { countries: '[]', userInfo: GUEST, guestUser: 'true' } });
     s.http.on(REGISTER, { has_error: false, show_enter_code_screen: true, msg: CREATED });
     const changed = vi.fn();
@@ -152,8 +156,9 @@ describe('Registration, the answers', () => {
       dob: '1990-04-12',
     });
     expect(s.store.get('registered')).not.toContain('secret123');
-    expect(changed).toHaveBeenCalledTimes(1);
-    expect(s.store.has('userInfo')).toBe(false);
+    // Until the sign-in to the verified account has worked.
+    expect(changed).not.toHaveBeenCalled();
+    expect(s.store.get('userInfo')).toBe(GUEST);
     expect(s.store.get('guestUser')).toBe('true');
     expect(s.dialogs.top()).toMatchObject({
       title: 'Registration successful',
@@ -249,6 +254,56 @@ describe('Registration, the answers', () => {
     expect(s.nav.depth()).toBe(1);
     expect(rebuilt.form.email).toBe('');
     expect(s.http.requestsTo('/api/resendVerificationCode')[0].body).toEqual({ email: '' });
+  });
+});
+
+describe('Registration of a guest that is not finished', () => {
+  const ROW = zikrRow({ counted: 5, today: '2024-03-10', resetDate: '2024-03-11' });
+  const ENTRY = zikrEntry({ counted: 5, zikrDate: '2024-03-10' });
+
+  it.each([
+    ['closes the code dialog (a mistyped address)', () => {}],
+    // A verified address is answered like a new one: no code it is sent can succeed.
+    [
+      'sends a code that is refused, then closes the dialog',
+      (s: TestServices) => {
+        s.http.on('/api/verify', refused('Invalid verification code.'));
+        s.dialogs.press('Submit', { verification_code: '123456' });
+      },
+    ],
+  ])('a guest who %s and goes back is the same guest with the same counts', async (_c, act) => {
+    const s = createTestServices({
+      store: { installedFirstTime: 'no', countries: '[]', userInfo: GUEST, guestUser: 'true' },
+    });
+    await seed(s, [ROW], [ENTRY]);
+    const shell = new AppShell(s);
+    s.device.fireReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    const menuBefore = shell.menuEntries.map((e) => e.title);
+    s.http.on(REGISTER, { has_error: false, show_enter_code_screen: true, msg: CREATED });
+
+    shell.registerGuest();
+    s.dialogs.press('OK');
+    const page = s.nav.active()!.model as RegisterPage;
+    fill(page, { email: 'amina@exampel.com' });
+    await page.register();
+    s.dialogs.press('OK'); // the success dialog: the code dialog follows
+    act(s);
+    await vi.advanceTimersByTimeAsync(0);
+    await s.dialogs.dismissTop(); // the back key on the code dialog
+    page.goBack();
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(s.nav.active()!.name).toBe('HomePage');
+    expect((s.nav.active()!.model as HomePage).userName).toBe('Amina');
+    expect(shell.menuEntries.map((e) => e.title)).toEqual(menuBefore);
+    expect(s.store.get('userInfo')).toBe(GUEST);
+    expect(s.store.get('guestUser')).toBe('true');
+    expect(await s.db.allZikrs()).toEqual({ ok: true, value: [ROW] });
+    expect(await s.db.allEntries()).toMatchObject({
+      ok: true,
+      value: [{ counted: 5, zikrDate: '2024-03-10' }],
+    });
   });
 });
 

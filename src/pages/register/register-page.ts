@@ -120,9 +120,9 @@ export class RegisterPage extends PageModel {
       this.enterVerificationCode();
     } else if (isFalse(answer.has_error) && isTrue(codeScreen) && answer.msg !== undefined) {
       this.services.store.setJson('registered', data);
-      this.services.events.publish('user:changeGuest');
-      // The guest's azkar and "guestUser" stay for the upload at the first sign-in.
-      this.services.store.remove('userInfo');
+      // A guest stays one, record, menu and azkar, until the sign-in to the verified account
+      // has worked: an address mistyped here, or one the server answers like this although it
+      // is verified already, must not leave nobody behind.
       this.registerSuccess(answer.msg);
     } else if (isTrue(answer.has_error) && isFalse(codeScreen)) {
       this.serverErrors = [...this.serverErrors, ...fieldErrorTexts(answer)];

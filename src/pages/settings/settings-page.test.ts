@@ -4,7 +4,7 @@ import { seed } from '../../testing/seed';
 import { AppShell } from '../../app/app-shell';
 import type { ZikrMetaInfo } from '../../storage/zikr-records';
 import type { ZikrCounterPage } from '../zikr-counter/zikr-counter-page';
-import { SettingsPage } from './settings-page';
+import { SettingsPage, UNKNOWN_CONNECTION_NOTE } from './settings-page';
 
 const TODAY = '2026-05-14';
 const USER = JSON.stringify({ id: 4, name: 'Bilal', email: 'b@example.com' });
@@ -156,5 +156,38 @@ describe('Settings and the connectivity watch', () => {
     s.device.pressBack();
     await vi.advanceTimersByTimeAsync(10);
     expect(s.nav.active()?.name).toBe('HomePage');
+  });
+});
+
+describe('the quiet lines under the internet mode', () => {
+  it.each([
+    ['unknown', UNKNOWN_CONNECTION_NOTE],
+    ['wifi', ''],
+    ['4g', ''],
+    ['none', ''],
+  ])('a connection of type %s: %j', (type, note) => {
+    const s = createTestServices();
+    s.connectivity.type = type;
+    expect(open(s).connectionNote).toBe(note);
+  });
+
+  const SYNCED_AT = String(new Date(2026, 4, 14, 9, 5).getTime());
+  it.each([
+    [
+      'a registered user who synced',
+      { userInfo: USER, authToken: TOKEN, lastSync: SYNCED_AT },
+      'Last synced: Thursday, 14 May 2026, 09:05',
+    ],
+    [
+      'a registered user whose session ended',
+      { userInfo: USER, lastSync: SYNCED_AT },
+      'Last synced: Thursday, 14 May 2026, 09:05',
+    ],
+    ['a registered user who never synced', { userInfo: USER, authToken: TOKEN }, ''],
+    ['a guest', { userInfo: JSON.stringify({ name: 'Amina', isGuest: true }), lastSync: SYNCED_AT }, ''],
+  ])('%s: %j', (_who, store, line) => {
+    const s = createTestServices({ store });
+    expect(open(s).lastSynced).toBe(line);
+    expect(s.notices.shown).toEqual([]);
   });
 });

@@ -142,6 +142,7 @@ export class FakeBusyIndicator implements BusyIndicator {
 export class FakeDevice implements DeviceServices {
   private readyCallbacks: (() => void)[] = [];
   backKeyHandler: (() => void) | undefined;
+  private readonly resumed: (() => void)[] = [];
   exited = 0;
   statusBarDefault = false;
   splashHidden = false;
@@ -163,6 +164,13 @@ export class FakeDevice implements DeviceServices {
   }
   exitApp(): void {
     this.exited++;
+  }
+  onResume(listener: () => void): void {
+    this.resumed.push(listener);
+  }
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const l of this.resumed) l();
   }
   setStatusBarDefault(): void {
     this.statusBarDefault = true;

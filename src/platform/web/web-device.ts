@@ -68,6 +68,13 @@ export class WebDevice implements DeviceServices {
     }, 150);
   }
 
+  /** A page that becomes visible again; a phone's web view reports it as well when the app returns. */
+  onResume(listener: () => void): void {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && !this.exited) listener();
+    });
+  }
+
   setStatusBarDefault(): void {
     // No status bar plugin is part of the app; the system default applies.
   }
