@@ -337,11 +337,12 @@ describe('Add zikr, registered save', () => {
       'Could not reach the server. Please check your connection.',
       'MyZikrPage',
     ],
-    // The refused token leads to the sign-in, which Re Voziv must not replace.
+    // The refused token leads to the sign-in, which Re Voziv must not replace; the shell, not
+    // the client, tells the user of it.
     [
       'a refused token',
       { ok: false, status: 401, statusText: 'Unauthorized', body: { message: 'Unauthenticated.' } },
-      'Unauthenticated.',
+      undefined,
       'AddZikrPage',
     ],
   ])(
@@ -352,7 +353,7 @@ describe('Add zikr, registered save', () => {
       const page = await open(s);
       fill(page, 'SubhanAllah', 'Daily', '10');
       await page.saveZikr(page.zikr);
-      expect(s.notices.shown).toEqual([{ text: notice, durationMs: 2000, position: 'bottom' }]);
+      expect(s.notices.shown).toEqual(notice ? [{ text: notice, durationMs: 2000, position: 'bottom' }] : []);
       expect((await metaRows(s)).map((r) => [r.id, r.user_id, r.isSynced])).toEqual([[0, 0, '0']]);
       expect((await entryRows(s)).map((e) => [e.zikr_meta_id, e.counted, e.isSynced])).toEqual([[0, 0, '0']]);
       await vi.advanceTimersByTimeAsync(3000);
