@@ -10,7 +10,8 @@ import { LoginScreen, mailedCode } from './pages/account-screens';
 export class JourneyAccount {
   constructor(
     readonly email: string,
-    readonly password: string,
+    /** Changed by a journey that changes it. */
+    public password: string,
     readonly name: string,
   ) {}
 

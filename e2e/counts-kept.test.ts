@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
 import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
+import { JourneyAccount, signInFromStart } from './accounts';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';
@@ -14,7 +14,6 @@ import {
   LoginScreen,
   MyAccountScreen,
   RegisterScreen,
-  mailedCode,
 } from './pages/account-screens';
 
 // Journeys where counts used to be lost or stuck: a logout that wiped what was not on the
@@ -29,76 +28,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function post<T = Record<string, unknown>>(path: string, body: unknown, token?: string): Promise<T> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(appUrl() + path, { method: 'POST', headers, body: JSON.stringify(body) });
-  return (await answer.json()) as T;
-}
-
-/** A verified account, made through the API with the mailed code. */
-async function account(name: string, email: string, password: string): Promise<void> {
-  const registered = await post('/api/register-by-api', {
-    name,
-    email,
-    password,
-    password_confirmation: password,
-    country: 'Pakistan',
-    gender: 'Female',
-    dob: '1990-01-15',
-  });
-  expect(registered).toMatchObject({ has_error: false });
-  const verified = await post('/api/verify', {
-    email,
-    verification_code: await mailedCode(email, 'verification'),
-  });
-  expect(verified).toMatchObject({ has_error: false });
-}
-
-function todayKey(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** Today's count of the account's one zikr on the server, as a third client reads it. */
-async function serverToday(email: string, password: string): Promise<number | undefined> {
-  const token = await post<{ access_token: string }>('/oauth/token', {
-    grant_type: 'password',
-    username: email,
-    password,
-    scope: '*',
-    client_id: DEV_CLIENT_ID,
-    client_secret: DEV_CLIENT_SECRET,
-  });
-  const answer = await fetch(appUrl() + '/api/get_user_info', {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token.access_token}` },
-  });
-  const { zikrs } = (await answer.json()) as {
-    zikrs: { zikr_entries: { counted: number; zikrDate: string }[] }[];
-  };
-  return zikrs[0]?.zikr_entries.find((e) => e.zikrDate === todayKey())?.counted;
-}
-
-/** Waits until the server holds `counted` for today; answers what it held last. */
-async function serverHolds(email: string, password: string, counted: number): Promise<number | undefined> {
-  const deadline = Date.now() + 15_000;
-  let held: number | undefined;
-  while (Date.now() < deadline) {
-    held = await serverToday(email, password);
-    if (held === counted) return held;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return held;
-}
-
-async function signInFromStart(page: Page, email: string, password: string): Promise<void> {
-  const start = new AppStartScreen(page);
-  await start.heading().waitFor();
-  await start.choose('signin');
-  await start.go();
-  const login = new LoginScreen(page);
-  await login.heading().waitFor();
-  await login.signIn(email, password);
+async function signIn(page: Page, account: JourneyAccount): Promise<void> {
+  const login = await signInFromStart(page);
+  await login.signIn(account.email, account.password);
 }
 
 async function menu(page: Page, entry: string): Promise<void> {
@@ -148,13 +80,14 @@ describe('logout', () => {
   const PASSWORD = 'logout-secret-1';
 
   it('offline keeps the counts and says so; after coming online it puts them on the server', async () => {
-    await account('Hafsa', EMAIL, PASSWORD);
+    const account = new JourneyAccount(EMAIL, PASSWORD, 'Hafsa');
+    await account.register();
     const a = await openApp(browser, appUrl());
-    await signInFromStart(a.page, EMAIL, PASSWORD);
+    await signIn(a.page, account);
     await addZikr(a.page);
     await count(a.page, 0, 3);
     await menu(a.page, 'Home');
-    expect(await serverHolds(EMAIL, PASSWORD, 3)).toBe(3);
+    expect(await account.serverToday('SubhanAllah', 3)).toBe(3);
 
     await menu(a.page, 'Re Voziv');
     await a.context.setOffline(true);
@@ -171,13 +104,13 @@ describe('logout', () => {
     await screenshot(a.page, 'logout-not-synced');
     await answerDialog(a.page, 'Stay signed in');
     expect(await todayLine(a.page)).toBe('(Today: 7)');
-    expect(await serverToday(EMAIL, PASSWORD)).toBe(3);
+    expect(await account.serverToday('SubhanAllah', 3)).toBe(3);
 
     await a.context.setOffline(false);
     await menu(a.page, 'Logout');
     await answerDialog(a.page, 'OK');
     await new AppStartScreen(a.page).heading().waitFor({ timeout: 15_000 });
-    expect(await serverToday(EMAIL, PASSWORD)).toBe(7);
+    expect(await account.serverToday('SubhanAllah', 7)).toBe(7);
     expect(a.errors).toEqual([]);
     await a.context.close();
   });
@@ -189,16 +122,17 @@ describe('a session ended on another phone', () => {
   const CHANGED = 'after-change-2';
 
   it("sends phone B to the login page at its next request; signed in again, B's pending taps reach the server", async () => {
-    await account('Maryam', EMAIL, PASSWORD);
+    const account = new JourneyAccount(EMAIL, PASSWORD, 'Maryam');
+    await account.register();
     const a = await openApp(browser, appUrl());
-    await signInFromStart(a.page, EMAIL, PASSWORD);
+    await signIn(a.page, account);
     await addZikr(a.page);
     await count(a.page, 0, 1);
     await menu(a.page, 'Home');
-    expect(await serverHolds(EMAIL, PASSWORD, 1)).toBe(1);
+    expect(await account.serverToday('SubhanAllah', 1)).toBe(1);
 
     const b = await openApp(browser, appUrl());
-    await signInFromStart(b.page, EMAIL, PASSWORD);
+    await signIn(b.page, account);
     await new MyZikrScreen(b.page).card('SubhanAllah').waitFor({ timeout: 15_000 });
     await count(b.page, 1, 2); // pending on B: it has not been Home since
 
@@ -231,7 +165,8 @@ describe('a session ended on another phone', () => {
     await answerDialog(b.page, 'Cancel');
     await login.signIn(EMAIL, CHANGED);
     await new MyZikrScreen(b.page).card('SubhanAllah').waitFor({ timeout: 15_000 });
-    expect(await serverHolds(EMAIL, CHANGED, 3)).toBe(3);
+    account.password = CHANGED;
+    expect(await account.serverToday('SubhanAllah', 3)).toBe(3);
     expect(await todayLine(b.page)).toBe('(Today: 3)');
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
@@ -297,7 +232,8 @@ describe('a browser without the Network Information API', () => {
   const PASSWORD = 'unknown-type-1';
 
   it('still uploads from the Home page under "Both", and Settings says what it cannot tell', async () => {
-    await account('Sumayya', EMAIL, PASSWORD);
+    const account = new JourneyAccount(EMAIL, PASSWORD, 'Sumayya');
+    await account.register();
     const p = await openApp(browser, appUrl(), {
       initScript: () => {
         // As in Safari and Firefox.
@@ -308,11 +244,11 @@ describe('a browser without the Network Information API', () => {
       },
     });
     expect(await p.page.evaluate(() => (navigator as { connection?: unknown }).connection)).toBeUndefined();
-    await signInFromStart(p.page, EMAIL, PASSWORD);
+    await signIn(p.page, account);
     await addZikr(p.page);
     await count(p.page, 0, 2);
     await menu(p.page, 'Home');
-    expect(await serverHolds(EMAIL, PASSWORD, 2)).toBe(2);
+    expect(await account.serverToday('SubhanAllah', 2)).toBe(2);
 
     await menu(p.page, 'Settings');
     const settings = new SettingsScreen(p.page);

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, busyGone, launch, openApp } from './harness';
 import { checkScreen } from './look';
-import { AppStartScreen } from './pages/app-start-screen';
+import { signInFromStart } from './accounts';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
-import { CodeDialog, LoginScreen, mailedCode } from './pages/account-screens';
+import { CodeDialog, mailedCode } from './pages/account-screens';
 
 const EMAIL = 'sana.offline@example.com';
 const PASSWORD = 'offline-counts-secret';
@@ -45,12 +45,7 @@ async function signedIn(page: Page): Promise<void> {
     }),
   });
   expect(await answer.json()).toMatchObject({ has_error: false });
-  const start = new AppStartScreen(page);
-  await start.heading().waitFor();
-  await start.choose('signin');
-  await start.go();
-  const login = new LoginScreen(page);
-  await login.heading().waitFor();
+  const login = await signInFromStart(page);
   await login.signIn(EMAIL, PASSWORD);
   const code = new CodeDialog(page);
   await code.root().waitFor();
