@@ -6,6 +6,8 @@ const below = (...layers) => layers.map((l) => `^src/${l}(/|\\.ts$)`);
 const testCode = '(\\.test\\.ts$|^src/testing/|^src/platform/testing/)';
 // Tests wire the layers together as the composition root does, so the layer rules leave them out.
 const tests = '(\\.test\\.ts$|^src/testing/)';
+// View components written as TypeScript (PascalCase, beside the screens), not models.
+const VIEW_COMPONENT = '^src/pages/[^/]+/[A-Z][A-Za-z0-9]*\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -13,10 +15,9 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment:
-        'Modules never import each other in a circle (type-only imports aside: they vanish at run time).',
+      comment: 'Modules never import each other in a circle, type-only imports included.',
       from: {},
-      to: { circular: true, dependencyTypesNot: ['type-only'] },
+      to: { circular: true },
     },
     {
       name: 'contract-stands-alone',
@@ -99,9 +100,13 @@ module.exports = {
     {
       name: 'pages-do-not-import-pages',
       severity: 'error',
-      comment: 'A page opens another by name; only the shared pieces (forms, the sync sign) are imported across page folders.',
+      comment:
+        'A page opens another by name; only the shared pieces (forms, the sync sign) are imported across page folders.',
       from: { path: '^src/pages/([^/]+)/', pathNot: tests },
-      to: { path: '^src/pages/[^/]+/', pathNot: ['^src/pages/$1/', '^src/pages/(zikr-form|account|sync-state)/'] },
+      to: {
+        path: '^src/pages/[^/]+/',
+        pathNot: ['^src/pages/$1/', '^src/pages/(zikr-form|account|sync-state)/'],
+      },
     },
     {
       name: 'models-use-interfaces-not-the-web-platform',
@@ -144,23 +149,58 @@ module.exports = {
       name: 'shell-and-models-free-of-the-toolkit',
       severity: 'error',
       comment:
-        'Models run in Node tests: no Ionic or Capacitor outside the web platform, the screens and the composition root.',
+        'Models run in Node tests: no Ionic or Capacitor outside the web platform, the screens (and the ' +
+        'PascalCase view components beside them) and the composition root.',
       from: {
         path: '^src/(pages|services|storage|common|app|platform)/',
-        pathNot: ['\\.vue$', '^src/platform/web/'],
+        pathNot: ['\\.vue$', VIEW_COMPONENT, '^src/platform/web/'],
       },
       to: { path: 'node_modules/@(ionic|capacitor)/' },
+    },
+    {
+      name: 'screens-do-not-pick-implementations',
+      severity: 'error',
+      comment: 'main.ts is the one place that picks implementations; screens get them provided.',
+      from: { path: '^src/(pages|app|ui)/.*\\.vue$' },
+      to: { path: '^src/(platform/web|storage/sqlite-)' },
+    },
+    // The server's layers point down: routes → plugins → services → db; mail and settings beside.
+    {
+      name: 'server-routes-hold-no-data-access',
+      severity: 'error',
+      comment: 'Routes take their data through services; only the row types of db/ may be named.',
+      from: { path: '^server/routes/', pathNot: tests },
+      to: { path: '^server/db/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-plugins-below-routes',
+      severity: 'error',
+      from: { path: '^server/plugins/', pathNot: tests },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'server-services-below-plugins',
+      severity: 'error',
+      from: { path: '^server/services/', pathNot: tests },
+      to: { path: '^server/(routes|plugins)/' },
+    },
+    {
+      name: 'server-db-and-mail-at-the-bottom',
+      severity: 'error',
+      from: { path: '^server/(db|mail)/', pathNot: tests },
+      to: { path: '^server/(routes|plugins|services)/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|dev-dist|node_modules|data|outbox)/' },
+    exclude: { path: '^(dist|dev-dist|data|outbox)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default'],
+      // With .vue among them (and @vue/compiler-sfc at hand) the screens' imports are seen too.
+      extensions: ['.ts', '.js', '.mjs', '.cjs', '.vue', '.json'],
     },
-    extraExtensionsToScan: ['.vue'],
   },
 };

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults.js';
-import type { SentMail } from './mail/mailer.js';
+import type { SentMail } from './mail/mail.js';
 
 export type DatabaseSettings =
   | {

@@ -17,6 +17,7 @@ import AppShellScreen from './app/AppShellScreen.vue';
 import { AppShell } from './app/app-shell';
 import type { AppConfig } from './services/app-config';
 import { pages } from './app/page-registry';
+import { LINE_CHART } from './ui/line-chart';
 import { wireServices, type AppStack } from './app/wire-services';
 import type { Services } from './pages/services';
 import { ConsoleLog } from './platform/web/console-log';
@@ -88,6 +89,11 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
   // No swipe-back, and no back handling of Ionic's own beside the app's back key,
   // which would close a dialog or the menu a second time.
   app.use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: false });
+  // Chart.js comes with the first graph, not with the first page.
+  app.provide(LINE_CHART, async (canvas, series, labels) => {
+    const { ChartJsLineChart } = await import('./platform/web/chart-js-line-chart');
+    return new ChartJsLineChart(canvas, series, labels);
+  });
   app.mount('#app');
 
   // The claim (before anything is built) or the worker (once the file is tried) may say so.

@@ -4,16 +4,9 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MailSettings } from '../settings.js';
+import type { Mail, SentMail } from './mail.js';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-}
-
-export interface SentMail extends Mail {
-  from: string;
-}
+export type { Mail, SentMail };
 
 export interface Mailer {
   /** Resolves once the mail has been handed on; rejects when it could not be. */

@@ -142,6 +142,13 @@ export interface LineChart {
   destroy(): void;
 }
 
+/** Draws a line chart on a canvas; the drawing library is loaded when first asked for. */
+export type LineChartFactory = (
+  canvas: HTMLCanvasElement,
+  series: readonly LineChartSeries[],
+  labels: readonly string[],
+) => Promise<LineChart>;
+
 export interface RandomSource {
   /** A number in [0, 1). */
   next(): number;
