@@ -71,12 +71,20 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const notes = [];
-for (const file of ['unit.json', 'server-pg.json', 'production.json', 'e2e.json']) {
+const reports = {
+  unit: 'unit.json',
+  'server on PostgreSQL': 'server-pg.json',
+  'production start': 'production.json',
+  e2e: 'e2e.json',
+};
+const failedTestsOf = {};
+for (const [step, file] of Object.entries(reports)) {
   const path = join(resultsDir, file);
   if (!existsSync(path)) continue;
   const report = JSON.parse(readFileSync(path, 'utf8'));
   passed += report.numPassedTests ?? 0;
   failed += report.numFailedTests ?? 0;
+  failedTestsOf[step] = report.numFailedTests ?? 0;
   skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
   if (report.skippedForNoChromium)
     notes.push(
@@ -85,8 +93,13 @@ for (const file of ['unit.json', 'server-pg.json', 'production.json', 'e2e.json'
         : `${report.numPendingTests} browser journeys were SKIPPED (no Chromium)`,
     );
 }
+// A step that failed with no failed test to show for it (typecheck, lint, a run that broke
+// before it could report) counts as one failure, so the closing line never says 0 failed.
+const failedWithoutTests = failedSteps.filter((step) => !(failedTestsOf[step] > 0));
+failed += failedWithoutTests.length;
 console.log('');
 if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 for (const note of notes) console.log(`Note: ${note}`);
-console.log(`Tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+const stepsNote = failedWithoutTests.length > 0 ? ` (${failedWithoutTests.join(', ')} among them)` : '';
+console.log(`Tests: ${passed} passed, ${failed} failed${stepsNote}, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
