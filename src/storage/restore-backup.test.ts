@@ -156,19 +156,62 @@ describe('restoring a backup', () => {
   });
 });
 
-describe('reading for a backup', () => {
-  it('gives every zikr and every day with its part and version, leaving out days of no zikr', async () => {
+describe('reading for a backup and the CSV', () => {
+  it('gives every zikr and every day with all its columns, leaving out days of no zikr', async () => {
     const { db } = await phone(
       [A, B],
-      [day(1, '2026-12-02', 7, { ownCount: 3 }), day(2, '2026-12-01', 3), day(5, '2026-12-01', 1)],
+      [
+        day(1, '2026-12-02', 7, { ownCount: 3, target: '33' }),
+        day(2, '2026-12-01', 3),
+        day(5, '2026-12-01', 1),
+      ],
     );
     const rows = await db.backupRows();
     if (!rows.ok) throw new Error(rows.error);
     expect(rows.value.zikrs.map((z) => z.zikrName)).toEqual(['SubhanAllah', 'Alhamdulillah']);
-    expect(rows.value.entries.map((e) => [e.zikr_id, e.zikrDate, e.counted, e.ownCount])).toEqual([
-      [2, '2026-12-01', 3, 3],
-      [1, '2026-12-02', 7, 3],
+    expect(rows.value.entryCount).toBe(2);
+    const entries = JSON.parse(rows.value.entriesJson) as Record<string, unknown>[];
+    expect(entries.map((e) => Object.keys(e))).toEqual([
+      [
+        'zikr_meta_id',
+        'zikr_id',
+        'counted',
+        'routine',
+        'zikrDate',
+        'target',
+        'isSynced',
+        'ownCount',
+        'version',
+      ],
+      [
+        'zikr_meta_id',
+        'zikr_id',
+        'counted',
+        'routine',
+        'zikrDate',
+        'target',
+        'isSynced',
+        'ownCount',
+        'version',
+      ],
     ]);
-    expect(rows.value.entries.every((e) => typeof e.version === 'number' && e.version > 0)).toBe(true);
+    expect(entries.map((e) => [e.zikr_id, e.zikrDate, e.counted, e.ownCount, e.target])).toEqual([
+      [2, '2026-12-01', 3, 3, null],
+      [1, '2026-12-02', 7, 3, '33'],
+    ]);
+    expect(entries.every((e) => typeof e.version === 'number' && e.version > 0)).toBe(true);
+
+    const csv = await db.exportDays();
+    expect(csv.ok && csv.value).toEqual([
+      { zikrDate: '2026-12-01', zikrName: 'Alhamdulillah', routine: 'Daily', target: null, counted: 3 },
+      { zikrDate: '2026-12-02', zikrName: 'SubhanAllah', routine: 'Daily', target: '33', counted: 7 },
+    ]);
+  });
+
+  it('an empty phone gives empty lists', async () => {
+    const { db } = await phone();
+    const rows = await db.backupRows();
+    expect(rows.ok && [rows.value.entriesJson, rows.value.entryCount]).toEqual(['[]', 0]);
+    expect(await db.exportDays()).toEqual({ ok: true, value: [] });
   });
 });

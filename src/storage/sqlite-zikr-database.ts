@@ -6,6 +6,7 @@ import type {
   BackupRows,
   CountChange,
   DbResult,
+  ExportDay,
   PendingRow,
   RestoreFields,
   RestoreOptions,
@@ -60,6 +61,8 @@ const NEXT_VERSION = `version = MAX(IFNULL(version, 0) + 1, ${VERSION_NOW})`;
 // Rows come back in insertion order: the lists show azkar in the order they were added.
 const ALL_META = 'SELECT * FROM zikr_meta_infos';
 const ALL_ENTRIES = 'SELECT * FROM zikr_entries';
+// A day whose zikr is gone is shown nowhere; a backup holding it would be refused.
+const DAYS_OF_LISTED = `${ALL_ENTRIES} WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos)`;
 
 const DUE = 'resetDate IS NULL OR resetDate <= ?';
 
@@ -687,18 +690,33 @@ export class SqliteZikrDatabase implements ZikrDatabase {
   }
 
   backupRows(): Promise<DbResult<BackupRows>> {
+    const columns = [...ENTRY_COLUMNS, ...PART_COLUMNS].map((c) => `'${c}', ${c}`).join(', ');
     return this.attempt('Read for a backup', async () => {
-      const [zikrs, entries] = await this.sql.batch([
+      const [zikrs, days] = await this.sql.batch([
         { sql: `${ALL_META} ORDER BY rowid` },
-        // A day whose zikr is gone is shown nowhere; a file holding it would be refused.
         {
-          sql: `${ALL_ENTRIES} WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos) ORDER BY zikrDate, rowid`,
+          // json_group_array keeps the order of its sub-selection.
+          sql: `SELECT json_group_array(json_object(${columns})) AS days, COUNT(*) AS entries FROM (${DAYS_OF_LISTED} ORDER BY zikrDate, rowid)`,
         },
       ]);
       return {
         zikrs: zikrs.map(toMeta),
-        entries: entries.map((r) => toPartEntry(r) as BackupRows['entries'][number]),
+        entriesJson: text(days[0]?.days) || '[]',
+        entryCount: num(days[0]?.entries),
       };
+    });
+  }
+
+  exportDays(): Promise<DbResult<ExportDay[]>> {
+    return this.attempt('Read for the CSV', async () => {
+      const [row] = await this.sql.run({
+        sql:
+          "SELECT json_group_array(json_object('zikrDate', zikrDate, 'zikrName', zikrName, 'routine', routine, " +
+          "'target', target, 'counted', counted)) AS days FROM (SELECT e.zikrDate, m.zikrName, e.routine, e.target, e.counted " +
+          'FROM zikr_entries e JOIN (SELECT zikr_id, MIN(rowid) AS first FROM zikr_meta_infos GROUP BY zikr_id) f ON f.zikr_id = e.zikr_id ' +
+          'JOIN zikr_meta_infos m ON m.rowid = f.first ORDER BY e.zikrDate, m.rowid, e.rowid)',
+      });
+      return JSON.parse(text(row?.days) || '[]') as ExportDay[];
     });
   }
 

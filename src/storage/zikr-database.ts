@@ -60,8 +60,22 @@ export interface RestoreFields {
 /** Every row of both tables, read in one transaction, for a backup. */
 export interface BackupRows {
   zikrs: ZikrMetaInfo[];
-  /** With this phone's part and its version (null: a row from before parts). */
-  entries: (ZikrEntry & { ownCount: number | null; version: number })[];
+  /**
+   * Every day of a zikr of the list, in day order, as the JSON text of an array of objects
+   * named as zikr_entries' columns (this phone's part and version included). Made inside
+   * SQLite: handing over ten years row by row takes seconds, one text a fraction of one.
+   */
+  entriesJson: string;
+  entryCount: number;
+}
+
+/** One line of the CSV: a zikr's count on a day, with its name. */
+export interface ExportDay {
+  zikrDate: DayKey;
+  zikrName: string;
+  routine: string;
+  target: string | null;
+  counted: number;
 }
 
 /**
@@ -163,6 +177,8 @@ export interface ZikrDatabase {
 
   /** Both tables as they stand, read together. */
   backupRows(): Promise<DbResult<BackupRows>>;
+  /** Every day of a zikr of the list with its zikr's name, in day order. */
+  exportDays(): Promise<DbResult<ExportDay[]>>;
   /**
    * A backup's azkar and days in one transaction, all or nothing; every row it changes or
    * adds is pending, and this phone's part of a day moves so that the day's total comes out.

@@ -46,7 +46,11 @@ async function holdings(s: TestServices) {
       routine,
       target,
     })),
-    entries: rows.value.entries.map(({ zikr_id, zikrDate, counted }) => ({ zikr_id, zikrDate, counted })),
+    entries: (JSON.parse(rows.value.entriesJson) as ZikrEntry[]).map(({ zikr_id, zikrDate, counted }) => ({
+      zikr_id,
+      zikrDate,
+      counted,
+    })),
   };
 }
 

@@ -40,7 +40,7 @@ export class BackupRestorePage extends PageModel {
     await this.run('Saving the backup', async (tools) => {
       const rows = await this.services.db.backupRows();
       if (!rows.ok) return this.fail('The backup was not saved: the data could not be read.');
-      const file = tools.backupFile(
+      const text = tools.backupText(
         rows.value,
         this.settings(),
         this.services.config.appVersion ?? 'unknown',
@@ -49,25 +49,23 @@ export class BackupRestorePage extends PageModel {
       await this.services.files.save({
         name: `nurvela-backup-${getTodayDate()}.json`,
         mimeType: 'application/json',
-        text: JSON.stringify(file),
+        text,
       });
-      this.done(`Backup saved: ${counts(rows.value.zikrs.length, rows.value.entries.length)}.`);
+      this.done(`Backup saved: ${counts(rows.value.zikrs.length, rows.value.entryCount)}.`);
     });
   }
 
   async exportCsv(): Promise<void> {
     await this.run('Exporting CSV', async (tools) => {
-      const rows = await this.services.db.backupRows();
-      if (!rows.ok) return this.fail('The CSV was not exported: the data could not be read.');
-      const text = await tools.csvText(rows.value, (done) => this.step('Exporting CSV', done));
+      const days = await this.services.db.exportDays();
+      if (!days.ok) return this.fail('The CSV was not exported: the data could not be read.');
+      const text = await tools.csvText(days.value, (done) => this.step('Exporting CSV', done));
       await this.services.files.save({
         name: `nurvela-days-${getTodayDate()}.csv`,
         mimeType: 'text/csv',
         text,
       });
-      this.done(
-        `CSV exported: ${rows.value.entries.length} ${rows.value.entries.length === 1 ? 'line' : 'lines'}.`,
-      );
+      this.done(`CSV exported: ${days.value.length} ${days.value.length === 1 ? 'line' : 'lines'}.`);
     });
   }
 

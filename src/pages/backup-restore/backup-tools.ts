@@ -11,7 +11,7 @@ import {
   type BackupFile,
   type BackupSettings,
 } from '../../../contract/backup';
-import type { BackupRows } from '../../storage/zikr-database';
+import type { BackupRows, ExportDay } from '../../storage/zikr-database';
 
 /** Called between chunks with the share of the work done, 0 to 1. */
 export type Progress = (done: number) => void;
@@ -37,21 +37,25 @@ export interface BackupSummary {
 export type CheckedBackup =
   { ok: true; file: BackupFile; summary: BackupSummary } | { ok: false; problem: string };
 
-export function backupFile(
+/**
+ * The file's text. The days come as JSON text from the database and are put in as they are:
+ * parsing ten years only to write them out again would cost the most of the whole save.
+ */
+export function backupText(
   rows: BackupRows,
   settings: BackupSettings,
   appVersion: string,
   now: Date,
-): BackupFile {
-  return {
+): string {
+  const head: Omit<BackupFile, 'zikr_entries'> = {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     appVersion,
     exportedAt: now.toISOString(),
     settings,
     zikr_meta_infos: rows.zikrs as BackupFile['zikr_meta_infos'],
-    zikr_entries: rows.entries as BackupFile['zikr_entries'],
   };
+  return `${JSON.stringify(head).slice(0, -1)},"zikr_entries":${rows.entriesJson}}`;
 }
 
 function firstError(
@@ -146,15 +150,14 @@ export const CSV_FIELDS = ['date', 'zikr', 'arabic', 'routine', 'target', 'count
  * programs read it as UTF-8. `arabic` is the catalogue's Arabic text, which the phone's
  * catalogue does not carry: the column stays empty until it does.
  */
-export async function csvText(rows: BackupRows, progress: Progress): Promise<string> {
-  const names = new Map(rows.zikrs.map((z) => [z.zikr_id, z.zikrName]));
+export async function csvText(days: ExportDay[], progress: Progress): Promise<string> {
   const parts: string[] = [];
-  for (let start = 0; start === 0 || start < rows.entries.length; start += CHUNK) {
-    progress(start / Math.max(1, rows.entries.length));
+  for (let start = 0; start === 0 || start < days.length; start += CHUNK) {
+    progress(start / Math.max(1, days.length));
     await breathe();
-    const data = rows.entries
+    const data = days
       .slice(start, start + CHUNK)
-      .map((e) => [e.zikrDate, names.get(e.zikr_id) ?? '', '', e.routine, e.target ?? '', e.counted]);
+      .map((d) => [d.zikrDate, d.zikrName, '', d.routine, d.target ?? '', d.counted]);
     parts.push(
       Papa.unparse(
         { fields: [...CSV_FIELDS], data },
