@@ -44,7 +44,7 @@ function watched() {
   const w = window.__backupWatch;
   w.observer.disconnect();
   w.mutations.disconnect();
-  return { longest: w.longest, progress: [...w.texts].some((t) => /\d+%/.test(t)) };
+  return { longest: w.longest, progress: [...w.texts].some((t) => /\.\.\.( \d+%)?$/.test(t)) };
 }
 
 async function openBackupPage(page) {

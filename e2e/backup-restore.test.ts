@@ -13,6 +13,7 @@ import { AddZikrScreen } from './pages/add-zikr-screen';
 import { MyZikrScreen, answerDialog, dialog } from './pages/my-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
 import { BackupRestoreScreen } from './pages/backup-restore-screen';
+import { JourneyAccount, goHome, signInFromStart, todayKey } from './accounts';
 
 const CLEAN = { light: [], dark: [] };
 
@@ -182,6 +183,101 @@ describe('backup and restore', () => {
       await busyGone(page);
       await counter.pickDay(yesterday);
       await counter.count().filter({ hasText: '0002' }).waitFor();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it(
+    'a file restored into a registered account reaches the server; a zikr the catalogue no longer has stays on the phone',
+    { timeout: 120_000 },
+    async () => {
+      const account = new JourneyAccount(`backup-${Date.now()}@example.com`, 'Backup-pass-1', 'Khalid');
+      await account.register();
+      const catalogue = (await (await fetch(`${appUrl()}/api/get_all_zikr`)).json()) as {
+        id: number;
+        name: string;
+      }[];
+      const known = catalogue[0];
+      const gone = { id: Math.max(...catalogue.map((c) => c.id)) + 1000, name: 'A zikr of old' };
+      const today = todayKey();
+      const yesterday = todayKey(new Date(Date.now() - 86_400_000));
+      const row = (zikr: { id: number; name: string }) => ({
+        id: 0,
+        zikrName: zikr.name,
+        counted: 0,
+        endDate: null,
+        startDate: yesterday,
+        resetDate: today,
+        routine: 'Daily' as const,
+        randomColor: '#336699',
+        today: yesterday,
+        target: '10',
+        isDeleted: '0' as const,
+        isSynced: '0' as const,
+        zikr_id: zikr.id,
+        user_id: 0,
+      });
+      const day = (zikr_id: number, zikrDate: string, counted: number) => ({
+        zikr_meta_id: 0,
+        zikr_id,
+        counted,
+        routine: 'Daily' as const,
+        zikrDate,
+        target: '10',
+        isSynced: '0' as const,
+        ownCount: counted,
+        version: 1,
+      });
+      const file: BackupFile = {
+        format: 'nurvela-backup',
+        version: 1,
+        appVersion: '0.1.0',
+        exportedAt: new Date().toISOString(),
+        settings: {},
+        zikr_meta_infos: [row(known), row(gone)],
+        zikr_entries: [day(known.id, yesterday, 7), day(known.id, today, 4), day(gone.id, yesterday, 9)],
+      };
+      const path = join(mkdtempSync(join(tmpdir(), 'nurvela-backup-')), 'backup.json');
+      writeFileSync(path, JSON.stringify(file));
+
+      const { page, errors, context } = await openApp(browser, appUrl());
+      const login = await signInFromStart(page);
+      await login.signIn(account.email, account.password);
+      await new HomeScreen(page).name().waitFor({ timeout: 15_000 });
+      await busyGone(page);
+      const screen = await openBackupPage(page);
+      await screen.pick(path);
+      await dialog(page).getByText('The file holds 2 azkar and 3 days').waitFor();
+      await answerDialog(page, 'Merge');
+      await screen.status().filter({ hasText: 'Backup restored: 2 azkar and 3 days.' }).waitFor();
+
+      await goHome(page);
+      // One token for the whole wait: each sign-in counts against the server's password limit.
+      const token = await account.token();
+      const serverDays = async () => {
+        const answer = await fetch(`${appUrl()}/api/get_user_info`, {
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        });
+        const { zikrs } = (await answer.json()) as {
+          zikrs: { zikrName: string; zikr_entries: { zikrDate: string; counted: number }[] }[];
+        };
+        return new Map(zikrs.map((z) => [z.zikrName, z.zikr_entries]));
+      };
+      const deadline = Date.now() + 20_000;
+      let held = await serverDays();
+      while (Date.now() < deadline && (held.get(known.name) ?? []).length < 2) {
+        await new Promise((r) => setTimeout(r, 300));
+        held = await serverDays();
+      }
+      expect([...held.keys()]).toEqual([known.name]);
+      const days = Object.fromEntries((held.get(known.name) ?? []).map((d) => [d.zikrDate, d.counted]));
+      expect(days).toMatchObject({ [yesterday]: 7, [today]: 4 });
+
+      await chooseMenuEntry(page, 'Re Voziv');
+      const list = new MyZikrScreen(page);
+      await list.card(known.name).waitFor();
+      await list.card(gone.name).waitFor();
       expect(errors).toEqual([]);
       await context.close();
     },

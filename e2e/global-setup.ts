@@ -48,6 +48,11 @@ export default async function setup(project: TestProject) {
       MAIL_OUTBOX: join(work, 'outbox'),
       STATIC_DIR: resolve('dist'),
       LOG_LEVEL: 'warn',
+      // Every journey comes from 127.0.0.1, one client to the server: the limits per client
+      // (10 mails an hour, 100 password checks in 15 minutes) would refuse the later journeys'
+      // registrations and sign-ins. The limits per account and address stay as they are.
+      LIMIT_MAIL_PER_CLIENT: '1000/3600',
+      LIMIT_PASSWORD_PER_CLIENT: '10000/900',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
