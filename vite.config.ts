@@ -1,7 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
 import { SERVER_PATH_PATTERNS } from './contract/server-paths.ts';
+
+const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+).version;
 
 const SERVER = 'http://localhost:3000';
 
@@ -12,13 +17,15 @@ export function ionicSideEffectFree(): Plugin {
     name: 'ionic-side-effect-free',
     enforce: 'pre',
     transform(_code, id) {
-      if (id.includes('/@ionic/core/components/')) return { code: _code, map: null, moduleSideEffects: false };
+      if (id.includes('/@ionic/core/components/'))
+        return { code: _code, map: null, moduleSideEffects: false };
       return null;
     },
   };
 }
 
 export default defineConfig({
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(APP_VERSION) },
   plugins: [
     // ion-datetime is used as the element itself (see DatePickerModal.vue).
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),

@@ -50,7 +50,7 @@ export default async function setup(project: TestProject) {
       LOG_LEVEL: 'warn',
       // Every journey signs up and in from this one address; the limits are the server tests' to check.
       LIMIT_MAIL_PER_CLIENT: '1000/3600',
-      LIMIT_PASSWORD_PER_CLIENT: '1000/900',
+      LIMIT_PASSWORD_PER_CLIENT: '10000/900',
       LIMIT_CODE_PER_CLIENT: '1000/900',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -14,12 +14,22 @@ const GUEST_MENU = [
   'Re Voziv',
   'Deleted Azkar',
   'Settings',
+  'Backup & Restore',
   'Get Registered',
   'Login',
   'Donate',
   'Exit',
 ];
-const USER_MENU = ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'My Account', 'Donate', 'Logout'];
+const USER_MENU = [
+  'Home',
+  'Re Voziv',
+  'Deleted Azkar',
+  'Settings',
+  'Backup & Restore',
+  'My Account',
+  'Donate',
+  'Logout',
+];
 
 let browser: Browser;
 beforeAll(async () => {

@@ -32,6 +32,7 @@ import { WebConnectivity } from './platform/web/web-connectivity';
 import { WebDevice } from './platform/web/web-device';
 import { HapticsVibration, IonicDeviceAlert, MathRandom, WebAudioBeeper } from './platform/web/web-feedback';
 import { FetchHttpClient } from './platform/web/web-http';
+import { WebFileTransfer } from './platform/web/web-file-transfer';
 import { IonicWebViewer } from './platform/web/web-viewer';
 import { LocalStorageBackend } from './platform/web/local-storage-backend';
 import {
@@ -56,6 +57,7 @@ function readConfig(): AppConfig {
     donationUrl: env.VITE_DONATION_URL || `${origin}/donate/`,
     makerUrl: env.VITE_MAKER_URL || `${origin}/about/`,
     requestZikrUrl: env.VITE_REQUEST_ZIKR_URL || `${origin}/request-azkar/`,
+    appVersion: env.VITE_APP_VERSION,
   };
 }
 
@@ -124,6 +126,7 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp |
     webViewer: new IonicWebViewer(overlays),
     videoPlayer: new YoutubeVideoPlayer(overlays),
     random: new MathRandom(),
+    files: new WebFileTransfer(),
     log,
     http: new FetchHttpClient(),
     sql: database.driver,

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_DONATION_URL?: string;
   readonly VITE_MAKER_URL?: string;
   readonly VITE_REQUEST_ZIKR_URL?: string;
+  /** Set by the build from package.json. */
+  readonly VITE_APP_VERSION?: string;
 }
 
 declare module '*.vue' {

@@ -76,6 +76,7 @@ export class AppShell extends PageModel {
       { title: 'Re Voziv', component: 'MyZikrPage' },
       { title: 'Deleted Azkar', component: 'DeletedZikrPage' },
       { title: 'Settings', component: 'SettingsPage' },
+      { title: 'Backup & Restore', component: 'BackupRestorePage' },
     ];
     services.nav.setRoot(this.rootPage);
     const shown = services.nav.active();

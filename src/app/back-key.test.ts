@@ -141,6 +141,7 @@ describe('the back key', () => {
     const others = [
       () => s.nav.push('DeletedZikrPage'),
       () => s.nav.push('SettingsPage'),
+      () => s.nav.push('BackupRestorePage'),
       () => s.nav.push('ForgotPasswordPage'),
       () => s.nav.push('MyAccountPage'),
       () => s.nav.push('ChangePasswordPage', { user_id: 1 }),
@@ -244,12 +245,22 @@ describe('the side menu', () => {
     [
       'a guest',
       GUEST,
-      ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'Get Registered', 'Login', 'Donate', 'Exit'],
+      [
+        'Home',
+        'Re Voziv',
+        'Deleted Azkar',
+        'Settings',
+        'Backup & Restore',
+        'Get Registered',
+        'Login',
+        'Donate',
+        'Exit',
+      ],
     ],
     [
       'a registered user',
       JSON.stringify({ id: 3, name: 'Bilal' }),
-      ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'My Account', 'Donate', 'Logout'],
+      ['Home', 'Re Voziv', 'Deleted Azkar', 'Settings', 'Backup & Restore', 'My Account', 'Donate', 'Logout'],
     ],
   ])('%s sees exactly these lines, in this order', async (_who, user, titles) => {
     await ready({ userInfo: user });
@@ -262,6 +273,8 @@ describe('the side menu', () => {
     ['Re Voziv', USER, { page: 'MyZikrPage' }],
     ['Deleted Azkar', USER, { page: 'DeletedZikrPage' }],
     ['Settings', USER, { page: 'SettingsPage' }],
+    ['Backup & Restore', USER, { page: 'BackupRestorePage' }],
+    ['Backup & Restore', GUEST, { page: 'BackupRestorePage' }],
     ['My Account', USER, { page: 'MyAccountPage' }],
     ['Donate', USER, { viewer: 'http://donate.test/' }],
     ['Logout', USER, { dialog: 'Confirmation' }],

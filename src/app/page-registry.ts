@@ -16,6 +16,7 @@ import { ForgotPasswordPage } from '../pages/forgot-password/forgot-password-pag
 import { ChangePasswordPage } from '../pages/change-password/change-password-page';
 import { MyAccountPage } from '../pages/my-account/my-account-page';
 import { SettingsPage } from '../pages/settings/settings-page';
+import { BackupRestorePage } from '../pages/backup-restore/backup-restore-page';
 
 interface PageDefinition<N extends PageName> {
   model: new (services: Services, params: PageParams[N]) => PageModel;
@@ -45,6 +46,10 @@ export const pages: { [N in PageName]: PageDefinition<N> } = {
   },
   MyAccountPage: { model: MyAccountPage, screen: () => import('../pages/my-account/MyAccountScreen.vue') },
   SettingsPage: { model: SettingsPage, screen: () => import('../pages/settings/SettingsScreen.vue') },
+  BackupRestorePage: {
+    model: BackupRestorePage,
+    screen: () => import('../pages/backup-restore/BackupRestoreScreen.vue'),
+  },
 };
 
 /** Builds a page's model; the navigator has already checked its parameters' type. */

@@ -28,6 +28,7 @@ export interface PageParams {
   ChangePasswordPage: { user_id: number };
   MyAccountPage: void;
   SettingsPage: void;
+  BackupRestorePage: void;
 }
 
 export type PageName = keyof PageParams;

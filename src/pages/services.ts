@@ -7,6 +7,7 @@ import type {
   DeviceAlert,
   DeviceServices,
   Dialogs,
+  FileTransfer,
   MenuController,
   Notices,
   RandomSource,
@@ -39,6 +40,7 @@ export interface Services {
   webViewer: WebViewer;
   videoPlayer: VideoPlayer;
   random: RandomSource;
+  files: FileTransfer;
   log: DebugLog;
   db: ZikrDatabase;
   store: KeyValueStore;

@@ -179,3 +179,23 @@ export interface KeyValueBackend {
   remove(key: string): void;
   clear(): void;
 }
+
+/** A file the app hands to the user. */
+export interface OutgoingFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** A file the user handed to the app. */
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+/** Files in and out: a download and the file picker on the web, the share sheet in the phone shell. */
+export interface FileTransfer {
+  save(file: OutgoingFile): Promise<void>;
+  /** Undefined when the user picked none. `accept`: the picker's filter, e.g. ".json,application/json". */
+  pick(accept: string): Promise<PickedFile | undefined>;
+}

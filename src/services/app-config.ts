@@ -7,4 +7,6 @@ export interface AppConfig {
   donationUrl: string;
   makerUrl: string;
   requestZikrUrl: string;
+  /** The app's own version (package.json), written into backups. */
+  appVersion?: string;
 }

@@ -3,10 +3,13 @@ import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql-
 import { nextDay } from '../common/dates';
 import type { DayKey, Routine, ZikrEntry, ZikrMetaInfo } from './zikr-records';
 import type {
+  BackupRows,
   CountChange,
   DbResult,
+  ExportDay,
   PendingRow,
   RestoreFields,
+  RestoreOptions,
   ServerChanges,
   ServerDay,
   ZikrDatabase,
@@ -58,6 +61,8 @@ const NEXT_VERSION = `version = MAX(IFNULL(version, 0) + 1, ${VERSION_NOW})`;
 // Rows come back in insertion order: the lists show azkar in the order they were added.
 const ALL_META = 'SELECT * FROM zikr_meta_infos';
 const ALL_ENTRIES = 'SELECT * FROM zikr_entries';
+// A day whose zikr is gone is shown nowhere; a backup holding it would be refused.
+const DAYS_OF_LISTED = `${ALL_ENTRIES} WHERE zikr_id IN (SELECT zikr_id FROM zikr_meta_infos)`;
 
 const DUE = 'resetDate IS NULL OR resetDate <= ?';
 
@@ -684,6 +689,44 @@ export class SqliteZikrDatabase implements ZikrDatabase {
     return this.writeAll('Mark uploaded rows synced', statements);
   }
 
+  backupRows(): Promise<DbResult<BackupRows>> {
+    const columns = [...ENTRY_COLUMNS, ...PART_COLUMNS].map((c) => `'${c}', ${c}`).join(', ');
+    return this.attempt('Read for a backup', async () => {
+      const [zikrs, days] = await this.sql.batch([
+        { sql: `${ALL_META} ORDER BY rowid` },
+        {
+          // json_group_array keeps the order of its sub-selection.
+          sql: `SELECT json_group_array(json_object(${columns})) AS days, COUNT(*) AS entries FROM (${DAYS_OF_LISTED} ORDER BY zikrDate, rowid)`,
+        },
+      ]);
+      return {
+        zikrs: zikrs.map(toMeta),
+        entriesJson: text(days[0]?.days) || '[]',
+        entryCount: num(days[0]?.entries),
+      };
+    });
+  }
+
+  exportDays(): Promise<DbResult<ExportDay[]>> {
+    return this.attempt('Read for the CSV', async () => {
+      const [row] = await this.sql.run({
+        sql:
+          "SELECT json_group_array(json_object('zikrDate', zikrDate, 'zikrName', zikrName, 'routine', routine, " +
+          "'target', target, 'counted', counted)) AS days FROM (SELECT e.zikrDate, m.zikrName, e.routine, e.target, e.counted " +
+          'FROM zikr_entries e JOIN (SELECT zikr_id, MIN(rowid) AS first FROM zikr_meta_infos GROUP BY zikr_id) f ON f.zikr_id = e.zikr_id ' +
+          'JOIN zikr_meta_infos m ON m.rowid = f.first ORDER BY e.zikrDate, m.rowid, e.rowid)',
+      });
+      return JSON.parse(text(row?.days) || '[]') as ExportDay[];
+    });
+  }
+
+  restoreBackup(
+    rows: { zikrs: ZikrMetaInfo[]; entries: ZikrEntry[] },
+    options: RestoreOptions,
+  ): Promise<DbResult<void>> {
+    return this.writeAll('Restore a backup', restoreStatements(rows, options));
+  }
+
   async wipe(): Promise<DbResult<void>> {
     // Without a delete trigger SQLite empties the table at once instead of row by row
     // (ten years: ~50 ms against seconds on OPFS); one transaction, so the totals stay kept.
@@ -846,4 +889,103 @@ function serverDayStatements(days: ServerDay[]): SqlStatement[] {
     },
     { sql: 'DELETE FROM temp.server_days' },
   ];
+}
+
+const RESTORE_DAY = ['zikr_id', 'zikrDate', 'counted', 'routine', 'target'] as const;
+
+/**
+ * A backup's rows go into two scratch tables in memory, so any number of days costs a fixed
+ * number of statements, and every choice (which day is on both sides, which count is larger)
+ * is taken inside SQLite within the one transaction. A day's new count moves this phone's part
+ * by the same amount, as an Edit Count does: the other phones' parts stay, the total comes out.
+ */
+function restoreStatements(
+  rows: { zikrs: ZikrMetaInfo[]; entries: ZikrEntry[] },
+  { mode, userId }: RestoreOptions,
+): SqlStatement[] {
+  const registered = userId !== null;
+  const replace = mode === 'replace';
+  const inFileZikr = 'SELECT 1 FROM temp.restore_zikrs r WHERE r.zikr_id = zikr_meta_infos.zikr_id';
+  const inFileDay =
+    'SELECT 1 FROM temp.restore_days r WHERE r.zikr_id = zikr_entries.zikr_id AND r.zikrDate = zikr_entries.zikrDate';
+  const newCount = replace ? 'r.counted' : 'MAX(r.counted, zikr_entries.counted)';
+  const statements: SqlStatement[] = [
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS restore_zikrs (position, ${META_COLUMNS.join(', ')})` },
+    { sql: 'CREATE INDEX IF NOT EXISTS temp.restore_zikrs_id ON restore_zikrs (zikr_id)' },
+    { sql: `CREATE TEMP TABLE IF NOT EXISTS restore_days (position, ${RESTORE_DAY.join(', ')})` },
+    { sql: 'CREATE INDEX IF NOT EXISTS temp.restore_days_day ON restore_days (zikr_id, zikrDate)' },
+    { sql: 'DELETE FROM temp.restore_zikrs' },
+    { sql: 'DELETE FROM temp.restore_days' },
+    {
+      sql: `INSERT INTO temp.restore_zikrs SELECT position, ${META_COLUMNS.join(', ')} FROM ${jsonRows(META_COLUMNS)}`,
+      params: [JSON.stringify(rows.zikrs.map(metaValues))],
+    },
+    {
+      sql: `INSERT INTO temp.restore_days SELECT position, ${RESTORE_DAY.join(', ')} FROM ${jsonRows(RESTORE_DAY)}`,
+      params: [JSON.stringify(rows.entries.map((e) => RESTORE_DAY.map((c) => value(e[c]))))],
+    },
+  ];
+  if (replace && registered)
+    // What the file lacks is zeroed and trashed, not dropped: the upload then makes the account agree.
+    statements.push(
+      {
+        sql:
+          `UPDATE zikr_entries SET ownCount = IFNULL(ownCount, counted) - counted, counted = 0, isSynced = '0', ${NEXT_VERSION} ` +
+          `WHERE counted <> 0 AND NOT EXISTS (${inFileDay})`,
+      },
+      {
+        sql: `UPDATE zikr_meta_infos SET isDeleted = '1', isSynced = '0' WHERE isDeleted <> '1' AND NOT EXISTS (${inFileZikr})`,
+      },
+    );
+  else if (replace)
+    statements.push(
+      { sql: `DELETE FROM zikr_entries WHERE NOT EXISTS (${inFileDay})` },
+      { sql: `DELETE FROM zikr_meta_infos WHERE NOT EXISTS (${inFileZikr})` },
+    );
+  if (replace)
+    statements.push({
+      sql:
+        'UPDATE zikr_meta_infos SET zikrName = r.zikrName, endDate = r.endDate, startDate = r.startDate, ' +
+        'resetDate = r.resetDate, routine = r.routine, randomColor = r.randomColor, today = r.today, ' +
+        `target = r.target, isDeleted = r.isDeleted${registered ? ", isSynced = '0'" : ''} ` +
+        'FROM temp.restore_zikrs r WHERE zikr_meta_infos.zikr_id = r.zikr_id',
+    });
+  statements.push(
+    {
+      // A zikr new to this phone has no server id here: the next upload claims one, unless the
+      // catalogue no longer has it, when it stays on this phone with its name.
+      sql:
+        `${META_INSERT} SELECT 0, zikrName, 0, endDate, startDate, resetDate, routine, randomColor, today, target, ` +
+        "isDeleted, '0', zikr_id, ? FROM temp.restore_zikrs r " +
+        'WHERE NOT EXISTS (SELECT 1 FROM zikr_meta_infos m WHERE m.zikr_id = r.zikr_id) ORDER BY position',
+      params: [userId ?? 0],
+    },
+    {
+      sql:
+        `UPDATE zikr_entries SET ownCount = IFNULL(zikr_entries.ownCount, zikr_entries.counted) + (${newCount} - zikr_entries.counted), ` +
+        `counted = ${newCount}, ` +
+        (replace ? 'routine = r.routine, target = r.target, ' : '') +
+        `isSynced = '0', ${NEXT_VERSION} FROM temp.restore_days r ` +
+        'WHERE zikr_entries.zikr_id = r.zikr_id AND zikr_entries.zikrDate = r.zikrDate ' +
+        `AND ${newCount} IS NOT zikr_entries.counted`,
+    },
+    {
+      sql:
+        `${ENTRY_INSERT} SELECT IFNULL(m.id, 0), r.zikr_id, r.counted, r.routine, r.zikrDate, r.target, '0', ` +
+        `r.counted, ${VERSION_NOW} FROM temp.restore_days r ` +
+        'LEFT JOIN (SELECT zikr_id, MIN(id) AS id FROM zikr_meta_infos GROUP BY zikr_id) m ON m.zikr_id = r.zikr_id ' +
+        'WHERE NOT EXISTS (SELECT 1 FROM zikr_entries e WHERE e.zikr_id = r.zikr_id AND e.zikrDate = r.zikrDate) ' +
+        'ORDER BY r.position',
+    },
+    {
+      // A row's count is that of its own day's entry, 0 when the day has none.
+      sql:
+        'UPDATE zikr_meta_infos SET counted = IFNULL((SELECT e.counted FROM zikr_entries e ' +
+        'WHERE e.zikr_id = zikr_meta_infos.zikr_id AND e.zikrDate = zikr_meta_infos.today ' +
+        'ORDER BY e.rowid DESC LIMIT 1), 0)',
+    },
+    { sql: 'DELETE FROM temp.restore_zikrs' },
+    { sql: 'DELETE FROM temp.restore_days' },
+  );
+  return statements;
 }

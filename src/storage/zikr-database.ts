@@ -57,6 +57,37 @@ export interface RestoreFields {
   markUnsynced: boolean;
 }
 
+/** Every row of both tables, read in one transaction, for a backup. */
+export interface BackupRows {
+  zikrs: ZikrMetaInfo[];
+  /**
+   * Every day of a zikr of the list, in day order, as the JSON text of an array of objects
+   * named as zikr_entries' columns (this phone's part and version included). Made inside
+   * SQLite: handing over ten years row by row takes seconds, one text a fraction of one.
+   */
+  entriesJson: string;
+  entryCount: number;
+}
+
+/** One line of the CSV: a zikr's count on a day, with its name. */
+export interface ExportDay {
+  zikrDate: DayKey;
+  zikrName: string;
+  routine: string;
+  target: string | null;
+  counted: number;
+}
+
+/**
+ * How a backup's rows come in. `merge`: what the phone has stays, a day on both sides keeps
+ * the larger count. `replace`: the phone ends up holding what the file holds. `userId`: the
+ * signed-in user's server id, or null for a guest.
+ */
+export interface RestoreOptions {
+  mode: 'merge' | 'replace';
+  userId: number | null;
+}
+
 /**
  * The local database "Nurveladb.db": the statement catalogue as named methods.
  * Statements execute strictly in the order the methods are called.
@@ -143,6 +174,19 @@ export interface ZikrDatabase {
    * the values read for it, so a change made while the request was under way stays pending.
    */
   markSent(entries: PendingRow<ZikrEntry>[], zikrs: PendingRow<ZikrMetaInfo>[]): Promise<DbResult<void>>;
+
+  /** Both tables as they stand, read together. */
+  backupRows(): Promise<DbResult<BackupRows>>;
+  /** Every day of a zikr of the list with its zikr's name, in day order. */
+  exportDays(): Promise<DbResult<ExportDay[]>>;
+  /**
+   * A backup's azkar and days in one transaction, all or nothing; every row it changes or
+   * adds is pending, and this phone's part of a day moves so that the day's total comes out.
+   */
+  restoreBackup(
+    rows: { zikrs: ZikrMetaInfo[]; entries: ZikrEntry[] },
+    options: RestoreOptions,
+  ): Promise<DbResult<void>>;
 
   /** Deletes every entry and then, when that succeeded, every zikr row. */
   wipe(): Promise<DbResult<void>>;

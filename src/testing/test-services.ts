@@ -16,6 +16,7 @@ import {
   FakeDevice,
   FakeDeviceAlert,
   FakeDialogs,
+  FakeFileTransfer,
   FakeMenu,
   FakeNotices,
   FakeVibration,
@@ -48,6 +49,7 @@ export interface TestServices extends Services {
   webViewer: FakeWebViewer;
   videoPlayer: FakeVideoPlayer;
   random: FixedRandom;
+  files: FakeFileTransfer;
   log: RecordingLog;
   nav: AppStack;
   http: FakeHttp;
@@ -105,6 +107,7 @@ function wireTestServices(
     webViewer: new FakeWebViewer(),
     videoPlayer: new FakeVideoPlayer(),
     random: new FixedRandom(),
+    files: new FakeFileTransfer(),
     log: new RecordingLog(),
     http,
     sql,

@@ -14,9 +14,12 @@ import type {
   DialogOptions,
   DialogValues,
   Dialogs,
+  FileTransfer,
   MenuController,
   NoticePosition,
   Notices,
+  OutgoingFile,
+  PickedFile,
   RandomSource,
   Vibration,
   VideoPlayer,
@@ -257,5 +260,21 @@ export class FixedRandom implements RandomSource {
   ) {}
   next(): number {
     return this.queue.length > 0 ? this.queue.shift()! : this.fallback;
+  }
+}
+
+/** Keeps what was saved; a test sets the file the next pick answers with (undefined: cancelled). */
+export class FakeFileTransfer implements FileTransfer {
+  readonly saved: OutgoingFile[] = [];
+  readonly picks: string[] = [];
+  nextPick: PickedFile | undefined;
+  async save(file: OutgoingFile): Promise<void> {
+    this.saved.push(file);
+  }
+  async pick(accept: string): Promise<PickedFile | undefined> {
+    this.picks.push(accept);
+    const picked = this.nextPick;
+    this.nextPick = undefined;
+    return picked;
   }
 }
