@@ -1,5 +1,5 @@
 import fastq from 'fastq';
-import pRetry from 'p-retry';
+import pRetry, { type Options as RetryOptions } from 'p-retry';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerMetrics } from '../services/metrics.js';
 import type { Mail, Mailer } from './mailer.js';
@@ -7,7 +7,7 @@ import type { Mail, Mailer } from './mailer.js';
 /** Mails sent at once; more wait their turn. */
 const CONCURRENCY = 4;
 /** Tries after the first, a second and then four apart: a passing SMTP fault heals, a lasting one is logged. */
-const RETRY = { retries: 2, minTimeout: 1000, factor: 4 };
+const RETRY: RetryOptions = { retries: 2, minTimeout: 1000, factor: 4 };
 
 interface Job {
   mail: Mail;
@@ -30,6 +30,7 @@ export class MailQueue {
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
     private readonly metrics: ServerMetrics,
+    private readonly retry = RETRY,
   ) {
     this.queue = fastq.promise((job: Job) => this.deliver(job), CONCURRENCY);
   }
@@ -43,7 +44,7 @@ export class MailQueue {
 
   private async deliver({ mail, kind, userId }: Job): Promise<void> {
     try {
-      await pRetry(() => this.mailer.send(mail), RETRY);
+      await pRetry(() => this.mailer.send(mail), this.retry);
     } catch (err) {
       this.metrics.mailsFailed.inc({ kind });
       this.log.error({ userId, reason: (err as Error).message }, `could not send the ${kind} mail`);
