@@ -203,7 +203,7 @@ describe.skipIf(!adminUrl)(
       // Three phones upload while one server is killed; each sends again what was not acknowledged.
       const acknowledged: { day: string; counted: number }[] = [];
       let killed = false;
-    let unanswered = 0;
+      let unanswered = 0;
       const phone = async (p: number) => {
         for (let i = 0; i < UPLOADS; i++) {
           const day = new Date(Date.UTC(2025, 0, 1 + p * UPLOADS + i)).toISOString().slice(0, 10);
@@ -218,7 +218,7 @@ describe.skipIf(!adminUrl)(
               bearer,
             ).catch(() => null);
             if (res?.status === 200 && res.body.has_error === false) break;
-          unanswered++;
+            unanswered++;
           }
           acknowledged.push({ day, counted: i + 1 });
           if (!killed && acknowledged.length === UPLOADS) {
@@ -229,8 +229,8 @@ describe.skipIf(!adminUrl)(
       };
       await Promise.all([0, 1, 2].map(phone));
       expect(killed).toBe(true);
-    // The kill met requests: the proxy answered 502 to them and the phones sent them again.
-    expect(unanswered).toBeGreaterThan(0);
+      // The kill met requests: the proxy answered 502 to them and the phones sent them again.
+      expect(unanswered).toBeGreaterThan(0);
       expect((await servers[0].exited).signal).toBe('SIGKILL');
 
       const stored = await withDatabase(
