@@ -18,7 +18,7 @@ let t: TestApp;
 let smtp: SMTPServer | undefined;
 afterEach(async () => {
   await t?.app.close();
-  if (smtp) await new Promise((resolve) => smtp!.close(resolve));
+  if (smtp) await new Promise<void>((resolve) => smtp!.close(() => resolve()));
   smtp = undefined;
   vi.useRealTimers();
 });
