@@ -1,7 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import fastifyMetrics from 'fastify-metrics';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMetricsModule, { type IMetricsPluginOptions } from 'fastify-metrics';
 import fp from 'fastify-plugin';
 import { safeEqual } from '../services/secrets.js';
+
+// A CommonJS module whose plugin is its `default`: the built server (NodeNext) sees the
+// module, the sources the function; Fastify's loader takes the function from either.
+const fastifyMetrics = fastifyMetricsModule as unknown as FastifyPluginAsync<Partial<IMetricsPluginOptions>>;
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 const notFound = { message: 'Not found', statusCode: 404, error: 'Not Found' };
