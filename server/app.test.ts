@@ -383,6 +383,8 @@ describe('the log', () => {
       payload: { ...user, password_confirmation: user.password },
     });
 
+    // The mail leaves after the answer.
+    await t.app.mail.drained();
     const files = readdirSync(dir);
     expect(files).toHaveLength(1);
     const mail = readFileSync(path.join(dir, files[0]), 'utf8');

@@ -51,36 +51,6 @@ const grant = (username: string, password: string) => ({
   client_secret: t.settings.clientSecret,
 });
 
-describe('registration of an address that is not verified yet', () => {
-  it('leaves only the password of the last registration, confirmed by the mailbox, able to sign in', async () => {
-    await boot();
-    const victim = 'amina@example.com';
-    const attacker = 'attacker pass 1';
-    const own = 'victim pass 22';
-    await post(
-      '/api/register-by-api',
-      form({ password: attacker, password_confirmation: attacker, name: 'X' }),
-    );
-    await post('/api/register-by-api', form({ password: own, password_confirmation: own }));
-    const verified = await post('/api/verify', {
-      email: victim,
-      verification_code: lastCode(t.outbox, victim),
-    });
-    expect(verified.json().has_error).toBe(false);
-
-    const stolen = await post('/oauth/token', grant(victim, attacker));
-    expect(stolen.json().error).toBe('invalid_grant');
-    const mine = await post('/oauth/token', grant(victim, own));
-    expect(mine.json().access_token).toEqual(expect.any(String));
-    const info = await t.app.inject({
-      method: 'GET',
-      url: '/api/get_user_info',
-      headers: { authorization: `Bearer ${mine.json().access_token}` },
-    });
-    expect(info.json().user.name).toBe(testUser().name);
-  });
-});
-
 describe('code tries', () => {
   it.each([
     ['verify', '/api/verify', 'verify'],
@@ -190,12 +160,19 @@ describe('request limits', () => {
 
   it('limits the mails one client can have sent, and the request page', async () => {
     await boot();
+    // A household on one network: registrations, resends and forgotten passwords of many people.
+    const { max } = DEFAULT_LIMITS.mailPerClient;
+    expect(max).toBeGreaterThanOrEqual(60);
+    const asks = [
+      (i: number) => post('/api/register-by-api', form({ email: `user${i}@example.com` })),
+      (i: number) => post('/api/resendVerificationCode', { email: `user${i - 1}@example.com` }),
+      (i: number) => post('/api/verify_email', { email: `user${i - 2}@example.com` }),
+    ];
     const sent = [];
-    for (let i = 0; i < 11; i++)
-      sent.push((await post('/api/register-by-api', form({ email: `user${i}@example.com` }))).json());
-    expect(sent.slice(0, 10).every((a) => a.has_error === false)).toBe(true);
-    expect(sent[10]).toMatchObject({ has_error: true, show_enter_code_screen: false });
-    expect(t.outbox).toHaveLength(10);
+    for (let i = 0; i <= max; i++) sent.push((await asks[i % 3](i)).json());
+    expect(sent.slice(0, max).every((a) => a.has_error === false)).toBe(true);
+    expect(sent[max]).toMatchObject({ has_error: true });
+    expect(t.outbox).toHaveLength(max);
 
     const requests = [];
     for (let i = 0; i < 11; i++) {

@@ -1,6 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyHttpOptions, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Server } from 'node:http';
-import type { ServerSettings, TimeoutSettings } from './settings.js';
+import type { IncomingMessage, Server } from 'node:http';
+import type { ServerSettings, TimeoutSettings, TrustProxy } from './settings.js';
 
 const CENSOR = '[redacted]';
 
@@ -66,4 +67,23 @@ export function connectionOptions(timeouts: TimeoutSettings): FastifyHttpOptions
     // close() ends idle keep-alive connections instead of waiting out their timeout.
     forceCloseConnections: 'idle',
   };
+}
+
+/** A request id a proxy or client may hand on; anything else is replaced, so the log holds no injected text. */
+const REQUEST_ID = /^[A-Za-z0-9._-]{1,128}$/;
+
+/** `X-Request-Id` taken when well-formed, made otherwise; the header plugin returns it. */
+export function requestIdOptions(): Pick<FastifyServerOptions, 'requestIdHeader' | 'genReqId'> {
+  return {
+    requestIdHeader: false,
+    genReqId: (req: IncomingMessage) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
+  };
+}
+
+/** Fastify's own reading of a hop count, as a function (its types take no number). */
+export function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }

@@ -44,6 +44,8 @@ describe('settingsFromEnv', () => {
       CODE_SECRET: 'k'.repeat(32),
       CORS_ORIGINS: 'capacitor://localhost, https://localhost/',
       LIMIT_PASSWORD_PER_ACCOUNT: '5/60',
+      LIMIT_RESEND_PER_ADDRESS: '3/1800',
+      METRICS_TOKEN: 'm'.repeat(20),
       PUBLIC_URL: 'https://nurvela.example/',
       DB_CONNECT_TIMEOUT_MS: '2500',
       DB_POOL_SIZE: '20',
@@ -74,6 +76,8 @@ describe('settingsFromEnv', () => {
       codeSecret: 'k'.repeat(32),
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       limits: { passwordPerAccount: { max: 5, windowSeconds: 60 } },
+      codes: { maxSends: 3, windowSeconds: 1800 },
+      metricsToken: 'm'.repeat(20),
       publicUrl: 'https://nurvela.example',
     });
     const host = settingsFromEnv({
@@ -128,8 +132,23 @@ describe('settingsFromEnv', () => {
     ['a headers timeout above the request timeout', { HEADERS_TIMEOUT: '90' }, /HEADERS_TIMEOUT/],
     ['a shutdown deadline of no time', { SHUTDOWN_TIMEOUT: '0' }, /SHUTDOWN_TIMEOUT/],
     ['a database address that is not PostgreSQL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY.*proxy\.example/],
+    ['a proxy range past its family', { TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    ['a short metrics token', { METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    // Never "believe any header": the address the nearest proxy saw.
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.7,loopback', ['10.0.0.0/8', '192.168.1.7', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('reads TRUST_PROXY=%s as %j', (raw, trust) => {
+    expect(settingsFromEnv(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it('starts in production with its own secret and SMTP', () => {

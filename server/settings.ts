@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults.js';
 import type { SentMail } from './mail/mail.js';
@@ -43,13 +44,14 @@ export interface PasswordHashSettings {
   parallelism: number;
 }
 
+/** Mailed codes; every count is kept per e-mail address and purpose, whether it has an account or not. */
 export interface CodeSettings {
   ttlSeconds: number;
   /** Tries accepted per mailed code before it is void. */
   maxAttempts: number;
   /** Tries per address and window, over all the codes mailed in it. */
   maxWindowAttempts: number;
-  /** Codes mailed per window. */
+  /** Mails per address, purpose and window (`LIMIT_RESEND_PER_ADDRESS`). */
   maxSends: number;
   windowSeconds: number;
 }
@@ -60,9 +62,14 @@ export interface Limit {
   windowSeconds: number;
 }
 
-/** Request limits (in memory, per server process); see server/README.md. */
+/**
+ * Request limits: in the database with PostgreSQL (shared by every instance), in memory
+ * with SQLite; see server/README.md. The code mails per address are `CodeSettings`.
+ */
 export interface LimitSettings {
-  /** Password checks (token, check_verification, password change) per account. */
+  /** Wrong passwords (token, check_verification, password change) per account and client address. */
+  passwordPerAccountClient: Limit;
+  /** Wrong passwords per account over all client addresses: the cap on guesses spread over many. */
   passwordPerAccount: Limit;
   /** Password checks per client address, over all accounts. */
   passwordPerClient: Limit;
@@ -72,8 +79,6 @@ export interface LimitSettings {
   codePerClient: Limit;
   /** Requests that mail a code (register, resend, verify_email) per client address. */
   mailPerClient: Limit;
-  /** Code resends per e-mail address, known or not. */
-  resendPerAddress: Limit;
   /** Catalogue requests from the request page per client address. */
   zikrRequestPerClient: Limit;
 }
@@ -124,7 +129,13 @@ export interface ServerSettings {
   staticDir: string | null;
   /** Public origin for absolute links (catalogue pages); taken from the request when null. */
   publicUrl: string | null;
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For is believed for the client address: none (false), the
+   * nearest `n` hops, or the listed addresses and ranges. Never every proxy.
+   */
+  trustProxy: TrustProxy;
+  /** Bearer token of `/metrics`; null leaves the route out. */
+  metricsToken: string | null;
   /** false for none; a stream may be given to read the log (tests). */
   logger: false | { level: string; stream?: NodeJS.WritableStream };
   /** Epoch milliseconds; tests replace it. */
@@ -151,36 +162,81 @@ const TOKEN_MAX_AGE_CAP = 2 * 365 * DAY;
 const SECRET_MIN = 32;
 
 export const DEFAULT_LIMITS: LimitSettings = {
-  passwordPerAccount: { max: 20, windowSeconds: 15 * 60 },
+  passwordPerAccountClient: { max: 20, windowSeconds: 15 * 60 },
+  passwordPerAccount: { max: 100, windowSeconds: 15 * 60 },
   passwordPerClient: { max: 100, windowSeconds: 15 * 60 },
   codePerAddress: { max: 20, windowSeconds: 15 * 60 },
   codePerClient: { max: 100, windowSeconds: 15 * 60 },
-  mailPerClient: { max: 10, windowSeconds: 60 * 60 },
-  resendPerAddress: { max: 5, windowSeconds: 60 * 60 },
+  // A household or an office behind one address stays below it.
+  mailPerClient: { max: 60, windowSeconds: 60 * 60 },
   zikrRequestPerClient: { max: 10, windowSeconds: 60 * 60 },
 };
 
 /** Environment variable of each limit, as "max/seconds". */
 export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+  passwordPerAccountClient: 'LIMIT_PASSWORD_PER_ACCOUNT_CLIENT',
   passwordPerAccount: 'LIMIT_PASSWORD_PER_ACCOUNT',
   passwordPerClient: 'LIMIT_PASSWORD_PER_CLIENT',
   codePerAddress: 'LIMIT_CODE_PER_ADDRESS',
   codePerClient: 'LIMIT_CODE_PER_CLIENT',
   mailPerClient: 'LIMIT_MAIL_PER_CLIENT',
-  resendPerAddress: 'LIMIT_RESEND_PER_ADDRESS',
   zikrRequestPerClient: 'LIMIT_ZIKR_REQUEST_PER_CLIENT',
 };
+
+/** The code mails per address and purpose, kept with the codes. */
+export const RESEND_VARIABLE = 'LIMIT_RESEND_PER_ADDRESS';
+
+function limitFromEnv(env: NodeJS.ProcessEnv, name: string): Limit | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const m = /^([1-9][0-9]*)\/([1-9][0-9]*)$/.exec(raw.trim());
+  if (!m) throw new Error(`${name} must be "max/seconds", e.g. "20/900"`);
+  return { max: Number(m[1]), windowSeconds: Number(m[2]) };
+}
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): LimitSettings {
   const limits = { ...DEFAULT_LIMITS };
   for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof LimitSettings, string][]) {
-    const raw = env[name];
-    if (raw === undefined || raw === '') continue;
-    const m = /^([1-9][0-9]*)\/([1-9][0-9]*)$/.exec(raw.trim());
-    if (!m) throw new Error(`${name} must be "max/seconds", e.g. "20/900"`);
-    limits[key] = { max: Number(m[1]), windowSeconds: Number(m[2]) };
+    limits[key] = limitFromEnv(env, name) ?? limits[key];
   }
   return limits;
+}
+
+/** false, a number of hops, or addresses and ranges (Fastify's `trustProxy` forms). */
+export type TrustProxy = false | number | string[];
+
+/** proxy-addr's names for the private ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * `true` is one hop: the address the nearest proxy saw, never what the client wrote
+ * into X-Forwarded-For itself.
+ */
+function trustProxyFromEnv(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return 1;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  const wrong = list.find((e) => !isProxyAddress(e));
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be false, true (one hop), a number of hops or a list of proxy addresses and ranges; "${wrong}" is none of them`,
+    );
+  }
+  return list;
 }
 
 export interface ListenSettings {
@@ -270,6 +326,13 @@ export function settingsFromEnv(
       busyTimeoutMs: positiveInt(env, 'SQLITE_BUSY_TIMEOUT_MS', DEFAULT_SQLITE_BUSY_TIMEOUT_MS),
     };
   }
+  const metricsToken = env.METRICS_TOKEN || null;
+  if (metricsToken !== null && metricsToken.length < (production ? SECRET_MIN : 16)) {
+    throw new Error(
+      `METRICS_TOKEN must be at least ${production ? SECRET_MIN : 16} characters (or unset, for no /metrics)`,
+    );
+  }
+  const resend = limitFromEnv(env, RESEND_VARIABLE);
   const timeouts: TimeoutSettings = {
     headersSeconds: positiveInt(env, 'HEADERS_TIMEOUT', DEFAULT_TIMEOUTS.headersSeconds),
     requestSeconds: positiveInt(env, 'REQUEST_TIMEOUT', DEFAULT_TIMEOUTS.requestSeconds),
@@ -302,6 +365,7 @@ export function settingsFromEnv(
     codes: {
       ...DEFAULT_CODES,
       ttlSeconds: positiveInt(env, 'CODE_TTL', DEFAULT_CODES.ttlSeconds),
+      ...(resend ? { maxSends: resend.max, windowSeconds: resend.windowSeconds } : {}),
     },
     passwordHash: OWASP_ARGON2,
     mail: smtp
@@ -309,7 +373,8 @@ export function settingsFromEnv(
       : { kind: 'outbox', dir: path.resolve(cwd, env.MAIL_OUTBOX || 'outbox'), from },
     staticDir: path.resolve(cwd, env.STATIC_DIR || 'dist'),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyFromEnv(env),
+    metricsToken,
     logger: { level: env.LOG_LEVEL || 'info' },
     clock: () => Date.now(),
   };

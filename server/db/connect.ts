@@ -19,6 +19,8 @@ import { countries } from './seed-countries.js';
 export interface Connection {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool, for its figures. */
+  pool?: pg.Pool;
 }
 
 /** Where the database layer reports; the server's logger fits. */
@@ -56,7 +58,11 @@ export function connect(settings: DatabaseSettings, log?: DatabaseLog): Connecti
     pool.on('connect', (client) => {
       client.on('error', () => {});
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      pool,
+    };
   }
   if (settings.file !== ':memory:') mkdirSync(path.dirname(settings.file), { recursive: true });
   // better-sqlite3 waits synchronously: a long wait would hold every other request too.

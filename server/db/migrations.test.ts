@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Migrator, type Kysely } from 'kysely';
 import { AccessTokens } from '../services/tokens.js';
@@ -116,5 +117,64 @@ describe('0005: parts of phones', () => {
     });
     const after = (await t.app.inject({ method: 'GET', url: '/api/get_user_info', headers: auth })).json();
     expect(after.zikrs[0].zikr_entries.map((e: { counted: number }) => e.counted)).toEqual([12, 6]);
+  });
+});
+
+describe('0006: code counts by address', () => {
+  it('keeps a code mailed before it, and its tries, under the account’s address', async () => {
+    const kept = await keptDatabase();
+    drop = kept.drop;
+    const connection = connect(kept.database);
+    const migrator = new Migrator({ db: connection.db, provider: migrationProvider(connection.dialect) });
+    expect((await migrator.migrateTo('0005_device_parts')).error).toBeUndefined();
+    const old = connection.db as unknown as Kysely<any>;
+    const { id: userId } = await old
+      .insertInto('users')
+      .values({
+        name: 'Amina',
+        email: 'amina@example.com',
+        password_hash: 'x',
+        country: 'Pakistan',
+        gender: 'Female',
+        dob: '1990-04-12',
+        verified_at: null,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const secret = 'test-code-secret';
+    await old
+      .insertInto('mail_codes')
+      .values({
+        user_id: userId,
+        purpose: 'verify',
+        code_hash: createHmac('sha256', secret).update(`verify:${userId}:123456`).digest('hex'),
+        expires_at: Date.now() + 600_000,
+        attempts: 2,
+        used: 0,
+        sends: 3,
+        window_started_at: Date.now() - 60_000,
+        window_attempts: 4,
+      })
+      .execute();
+    await connection.db.destroy();
+
+    t = await buildTestApp({ database: kept.database, codeSecret: secret });
+    const row = await t.app.db.selectFrom('mail_codes').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      email: 'amina@example.com',
+      user_id: userId,
+      attempts: 2,
+      sends: 3,
+      window_attempts: 4,
+    });
+    const verify = (code: string) =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/api/verify',
+        payload: { email: 'amina@example.com', verification_code: code },
+      });
+    expect((await verify('654321')).json().has_error).toBe(true);
+    expect((await verify('123456')).json()).toMatchObject({ has_error: false });
   });
 });

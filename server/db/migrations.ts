@@ -169,6 +169,67 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_shared_limits': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('reset_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_limits_reset_at').on('rate_limits').column('reset_at').execute();
+
+        // The codes' counts move from the account to the address, so that an address
+        // without an account, or with one verified already, is counted the same way.
+        await idColumn(db.schema.createTable('mail_codes_by_address'))
+          .addColumn('email', 'varchar(255)', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('purpose', 'varchar(10)', (c) => c.notNull())
+          .addColumn('code_hash', 'varchar(64)')
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull())
+          .addColumn('sends', 'integer', (c) => c.notNull())
+          .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+          .addColumn('window_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addUniqueConstraint('mail_codes_email_purpose', ['email', 'purpose'])
+          .execute();
+        await db
+          .insertInto('mail_codes_by_address')
+          .columns([
+            'email',
+            'user_id',
+            'purpose',
+            'code_hash',
+            'expires_at',
+            'attempts',
+            'used',
+            'sends',
+            'window_started_at',
+            'window_attempts',
+          ])
+          .expression((eb) =>
+            eb
+              .selectFrom('mail_codes as m')
+              .innerJoin('users as u', 'u.id', 'm.user_id')
+              .select([
+                'u.email',
+                'm.user_id',
+                'm.purpose',
+                'm.code_hash',
+                'm.expires_at',
+                'm.attempts',
+                'm.used',
+                'm.sends',
+                'm.window_started_at',
+                'm.window_attempts',
+              ]),
+          )
+          .execute();
+        await db.schema.dropTable('mail_codes').execute();
+        await db.schema.alterTable('mail_codes_by_address').renameTo('mail_codes').execute();
+      },
+    },
   };
 }
 

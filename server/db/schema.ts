@@ -26,12 +26,17 @@ export interface AccessTokensTable {
   created_at: number;
 }
 
+/** One row per e-mail address and purpose, whether the address has an account or not. */
 export interface MailCodesTable {
   id: Generated<number>;
-  user_id: number;
-  /** "verify" or "reset"; one row per user and purpose. */
+  /** Normalized, as users.email. */
+  email: string;
+  /** The account the live code was made for; null while none was. */
+  user_id: number | null;
+  /** "verify" or "reset". */
   purpose: string;
-  code_hash: string;
+  /** null when the last mail to the address carried no code (no account, or one verified already). */
+  code_hash: string | null;
   expires_at: number;
   attempts: number;
   /** Tries since window_started_at, over every code of the window. */
@@ -114,6 +119,15 @@ export interface ZikrRequestsTable {
   created_at: number;
 }
 
+/** The counts of the request limits with PostgreSQL, shared by every instance. */
+export interface RateLimitsTable {
+  /** sha256 of the limit's name and key: no address or e-mail in the clear. */
+  key: string;
+  hits: number;
+  /** Epoch ms at which the window ends and the count starts again. */
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -125,6 +139,7 @@ export interface Database {
   zikr_entry_parts: ZikrEntryPartsTable;
   zikr_removals: ZikrRemovalsTable;
   zikr_requests: ZikrRequestsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
@@ -23,6 +24,8 @@ class SmtpMailer implements Mailer {
     this.transport = nodemailer.createTransport(transport.transport as never);
   }
   async send(mail: Mail): Promise<void> {
+    // The request's answer goes out first.
+    await nextTurn();
     await this.transport.sendMail({ from: this.from, ...mail });
   }
   close(): void {
@@ -43,6 +46,7 @@ class OutboxMailer implements Mailer {
     private readonly log: FastifyBaseLogger,
   ) {}
   async send(mail: Mail): Promise<void> {
+    await nextTurn();
     const info = (await this.render.sendMail({ from: this.from, ...mail })) as unknown as { message: Buffer };
     await mkdir(this.dir, { recursive: true });
     // The file name carries no part of the address: it is outside input.
@@ -59,6 +63,7 @@ class OutboxMailer implements Mailer {
   close(): void {}
 }
 
+/** Tests: a mail is in the list as soon as it is handed over. */
 class MemoryMailer implements Mailer {
   constructor(
     private readonly sink: SentMail[],

@@ -42,21 +42,24 @@ function helmetHeaders(): Record<string, string> {
 }
 
 /**
- * Safe headers on every answer (helmet's), and CORS for the origins of the phone builds only.
+ * Safe headers and the request id on every answer (helmet's), and CORS for the origins of the phone builds only.
  * Helmet's headers are worked out once and handed to the reply: through Node's setHeader
  * (helmet's own way) every other header of the answer took Node's slow path too.
  */
 export const headers = fp<{ corsOrigins: string[] }>(
   async (app, { corsOrigins }) => {
     const safeHeaders = helmetHeaders();
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(safeHeaders);
+      // The id the log lines of this request carry: a client or proxy can name it in a report.
+      reply.header('X-Request-Id', request.id);
       done();
     });
     await app.register(cors, {
       origin: corsOrigins.length > 0 ? corsOrigins : false,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'X-Request-Id'],
+      exposedHeaders: ['X-Request-Id'],
       maxAge: 600,
     });
   },

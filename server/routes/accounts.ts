@@ -10,8 +10,8 @@ import {
   normalizeEmail,
 } from '../services/form-checks.js';
 import { accountExistsMail } from '../mail/messages.js';
-import type { Limiter } from '../plugins/limits.js';
-import { countryNames, deliver, findUserByEmail, mailCode, sendCode } from '../services/users.js';
+import { clientKey, type Limiter } from '../plugins/limits.js';
+import { countryNames, findUserByEmail, queueCode, queueMail } from '../services/users.js';
 import { schemaOf } from './schema-of.js';
 
 // The app cuts a success message at "." into a dialog's title and subtitle, and
@@ -26,7 +26,6 @@ export const TEXTS = {
   invalidCode: 'The verification code is not valid.',
   expiredCode: 'The verification code has expired. Please ask for a new one.',
   verified: 'Your account has been verified successfully. Please sign in.',
-  mailFailed: 'The email could not be sent right now. Please try again later.',
   resetSent: 'If an account exists for this address, a password reset code has been sent to it.',
   resetLimit: 'Too many codes have been requested for this address. Please try again in an hour.',
   resetLimitAttempts: 'Too many wrong codes. Please ask for a new code.',
@@ -35,17 +34,25 @@ export const TEXTS = {
   tooManyMails: 'Too many requests from your network. Please try again in an hour.',
 } as const;
 
+/** The text of a refused code; each route words its limit in its own terms. */
+function refused(outcome: 'invalid' | 'expired' | 'limit', limitText: string): string {
+  if (outcome === 'limit') return limitText;
+  return outcome === 'expired' ? TEXTS.expiredCode : TEXTS.invalidCode;
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, codes, passwords } = app;
   const now = app.settings.clock;
   const addressOf = (field: 'email' | 'username') => (req: FastifyRequest) =>
     normalizeEmail((req.body as Record<string, string | undefined>)[field]);
   const mailsPerClient = app.limiter('mailPerClient');
-  const resendsPerAddress = app.limiter('resendPerAddress', addressOf('email'));
-  const resetMailsPerAddress = app.limiter('resendPerAddress', (req) => `reset:${addressOf('email')(req)}`);
   const codesPerClient = app.limiter('codePerClient');
   const codesPerAddress = app.limiter('codePerAddress', addressOf('email'));
   const passwordsPerClient = app.limiter('passwordPerClient');
+  const passwordsPerPair = app.limiter(
+    'passwordPerAccountClient',
+    (req) => `${addressOf('username')(req)} ${clientKey(req)}`,
+  );
   const passwordsPerAccount = app.limiter('passwordPerAccount', addressOf('username'));
   const overAny = async (req: FastifyRequest, ...limiters: Limiter[]) => {
     for (const l of limiters) if (await l.over(req)) return true;
@@ -62,53 +69,40 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const email = normalizeEmail(form.email);
     // Hashed whatever the address, so that the time taken tells nothing either.
     const passwordHash = await passwords.hash(form.password!);
-    const profile = {
-      name: form.name!.trim(),
-      password_hash: passwordHash,
-      country: form.country!,
-      gender: form.gender!,
-      dob: form.dob!,
-    };
     const created = { has_error: false, show_enter_code_screen: true, msg: TEXTS.registered };
-    const mailFailed = {
-      ...refusal('The verification email could not be sent right now. Please use Resend Code.'),
-      show_enter_code_screen: true,
-    };
+    const limited = { ...refusal(TEXTS.resendLimit), show_enter_code_screen: false };
 
+    // A registration waiting for its code keeps its password and profile until the
+    // address is verified: a later registration of the address only mails it a new
+    // code, so a stranger's password can never be the one the owner's code confirms.
     let user = await findUserByEmail(db, email);
-    if (!user) {
-      user = await db
-        .insertInto('users')
-        .values({ ...profile, email, verified_at: null, created_at: now() })
-        .onConflict((oc) => oc.column('email').doNothing())
-        .returningAll()
-        .executeTakeFirst();
-      // Lost a race with a registration of the same address: go on as with a registered one.
-      user ??= await findUserByEmail(db, email);
-      if (!user) throw new Error('registration found no row for its address');
-    } else if (user.verified_at != null) {
-      // The same answer as for a new address; the owner hears of it by mail.
-      await deliver(app, user, accountExistsMail(user.email, user.name), 'account exists');
-      return created;
-    } else {
-      // Never verified: the last registration's password and profile are the
-      // ones its mailed code confirms, so a stranger's earlier registration of
-      // this address cannot end up owning the account.
-      const issued = await codes.issue(user.id, 'verify');
-      if (issued.limited) return { ...refusal(TEXTS.resendLimit), show_enter_code_screen: false };
-      user = await db
-        .updateTable('users')
-        .set(profile)
-        .where('id', '=', user.id)
-        .where('verified_at', 'is', null)
-        .returningAll()
-        .executeTakeFirst();
-      if (!user) return created;
-      return (await sendCode(app, user, 'verify', issued.code)) === 'sent' ? created : mailFailed;
-    }
-    const sent = await mailCode(app, user, 'verify');
-    if (sent === 'limited') return { ...refusal(TEXTS.resendLimit), show_enter_code_screen: false };
-    return sent === 'sent' ? created : mailFailed;
+    user ??= await db
+      .insertInto('users')
+      .values({
+        name: form.name!.trim(),
+        email,
+        password_hash: passwordHash,
+        country: form.country!,
+        gender: form.gender!,
+        dob: form.dob!,
+        verified_at: null,
+        created_at: now(),
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    // Lost a race with a registration of the same address: go on as with a registered one.
+    user ??= await findUserByEmail(db, email);
+    if (!user) throw new Error('registration found no row for its address');
+
+    // Counted per address in every state, so that the limit comes at the same step.
+    const verified = user.verified_at != null;
+    const issued = await codes.issue(email, 'verify', verified ? null : user.id);
+    if (issued.limited) return limited;
+    if (issued.code === null)
+      queueMail(app, user, accountExistsMail(user.email, user.name), 'account exists');
+    else queueCode(app, user, 'verify', issued.code);
+    return created;
   });
 
   app.post(
@@ -123,7 +117,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           msg: 'The email and password fields are required.',
         };
       }
-      if (await overAny(req, passwordsPerClient, passwordsPerAccount)) {
+      if (await overAny(req, passwordsPerClient, passwordsPerPair, passwordsPerAccount)) {
         return { has_error: true, show_enter_code_screen: false, msg: TEXTS.tooManySignIns };
       }
       const user = await findUserByEmail(db, normalizeEmail(username));
@@ -131,10 +125,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         ? await passwords.verify(user.password_hash, password)
         : (await passwords.burn(password), false);
       if (!user || !ok) return { has_error: true, show_enter_code_screen: false, msg: TEXTS.badCredentials };
+      await passwordsPerPair.refund(req);
       await passwordsPerAccount.refund(req);
       if (user.verified_at == null) {
         // The dialog tells the user a code has been sent: make it true when the last one is spent.
-        if (!(await codes.hasLiveCode(user.id, 'verify'))) await mailCode(app, user, 'verify');
+        if (!(await codes.hasLiveCode(user.email, 'verify'))) {
+          const issued = await codes.issue(user.email, 'verify', user.id);
+          if (!issued.limited && issued.code !== null) queueCode(app, user, 'verify', issued.code);
+        }
         return {
           has_error: true,
           show_enter_code_screen: true,
@@ -150,14 +148,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     operations.resendVerificationCode.path,
     { schema: schemaOf(operations.resendVerificationCode) },
     async (req) => {
-      if (await overAny(req, resendsPerAddress, mailsPerClient)) return refusal(TEXTS.resendLimit);
-      // One answer for an unknown, a waiting and a verified address; only a waiting one gets mail.
-      const user = await findUserByEmail(db, normalizeEmail(req.body.email));
-      if (user && user.verified_at == null) {
-        const sent = await mailCode(app, user, 'verify');
-        if (sent === 'limited') return refusal(TEXTS.resendLimit);
-        if (sent === 'failed') return refusal(TEXTS.mailFailed);
-      }
+      if (await mailsPerClient.over(req)) return refusal(TEXTS.resendLimit);
+      // One answer and one count for an unknown, a waiting and a verified address; only a waiting one gets mail.
+      const email = normalizeEmail(req.body.email);
+      const user = await findUserByEmail(db, email);
+      const waiting = user && user.verified_at == null ? user : undefined;
+      const issued = await codes.issue(email, 'verify', waiting?.id ?? null);
+      if (issued.limited) return refusal(TEXTS.resendLimit);
+      if (waiting && issued.code !== null) queueCode(app, waiting, 'verify', issued.code);
       return { has_error: false, msg: TEXTS.codeSent };
     },
   );
@@ -169,15 +167,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const code = req.body.verification_code ?? '';
       if (code.trim() === '') return refusal(TEXTS.invalidCode);
       if (await overAny(req, codesPerClient, codesPerAddress)) return refusal(TEXTS.verifyLimit);
-      const user = await findUserByEmail(db, normalizeEmail(req.body.email));
-      // A verified address answers as an unknown one: no code of it is live.
-      if (!user || user.verified_at != null) return refusal(TEXTS.invalidCode);
-      const result = await codes.check(user.id, 'verify', code);
-      if (result === 'limit') return refusal(TEXTS.verifyLimit);
-      if (result === 'expired') return refusal(TEXTS.expiredCode);
-      if (result === 'invalid') return refusal(TEXTS.invalidCode);
+      // Counted alike for every address; a verified one has no live code, an unknown one none at all.
+      const result = await codes.check(normalizeEmail(req.body.email), 'verify', code);
+      if (result.outcome !== 'ok') return refusal(refused(result.outcome, TEXTS.verifyLimit));
       await codesPerAddress.refund(req);
-      await db.updateTable('users').set({ verified_at: now() }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ verified_at: now() })
+        .where('id', '=', result.userId)
+        .where('verified_at', 'is', null)
+        .execute();
       return { has_error: false, msg: TEXTS.verified };
     },
   );
@@ -186,15 +185,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const email = normalizeEmail(req.body.email);
     if (email === '') return { has_error: true, msg: 'The email field is required.' };
     if (!isEmailForm(email)) return { has_error: true, msg: 'The email must be a valid email address.' };
-    if (await overAny(req, resetMailsPerAddress, mailsPerClient))
-      return { has_error: true, msg: TEXTS.resetLimit };
-    // The same answer whether or not the address has an account.
+    if (await mailsPerClient.over(req)) return { has_error: true, msg: TEXTS.resetLimit };
+    // The same answer and the same count whether or not the address has an account.
     const user = await findUserByEmail(db, email);
-    if (user) {
-      const sent = await mailCode(app, user, 'reset');
-      if (sent === 'limited') return { has_error: true, msg: TEXTS.resetLimit };
-      if (sent === 'failed') return { has_error: true, msg: TEXTS.mailFailed };
-    }
+    const issued = await codes.issue(email, 'reset', user?.id ?? null);
+    if (issued.limited) return { has_error: true, msg: TEXTS.resetLimit };
+    if (user && issued.code !== null) queueCode(app, user, 'reset', issued.code);
     return { has_error: false, success: TEXTS.resetSent, email };
   });
 
@@ -203,21 +199,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const errors = checkPasswordReset(form);
     if (errors) return fieldRefusal(errors);
     if (await overAny(req, codesPerClient, codesPerAddress)) return refusal(TEXTS.resetLimitAttempts);
-    const user = await findUserByEmail(db, normalizeEmail(form.email));
-    if (!user) return refusal(TEXTS.invalidCode);
-    const result = await codes.check(user.id, 'reset', form.verification_code!);
-    if (result === 'limit') return refusal(TEXTS.resetLimitAttempts);
-    if (result === 'expired') return refusal(TEXTS.expiredCode);
-    if (result === 'invalid') return refusal(TEXTS.invalidCode);
+    const result = await codes.check(normalizeEmail(form.email), 'reset', form.verification_code!);
+    if (result.outcome !== 'ok') return refusal(refused(result.outcome, TEXTS.resetLimitAttempts));
     await codesPerAddress.refund(req);
     const passwordHash = await passwords.hash(form.password!);
     // The code came through the mailbox, which is what verification proves.
     await db
       .updateTable('users')
-      .set({ password_hash: passwordHash, verified_at: user.verified_at ?? now() })
-      .where('id', '=', user.id)
+      .set((eb) => ({
+        password_hash: passwordHash,
+        verified_at: eb.fn.coalesce('verified_at', eb.val(now())),
+      }))
+      .where('id', '=', result.userId)
       .execute();
-    await app.tokens.revoke(user.id);
+    await app.tokens.revoke(result.userId);
     return { has_error: false, msg: TEXTS.passwordReset };
   });
 };

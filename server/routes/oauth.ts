@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   FailureAnswer,
   OAuthError,
@@ -8,6 +8,7 @@ import {
   type OAuthError as OAuthErrorBody,
 } from '../../contract/index.js';
 import { answerDatabaseTrouble } from '../plugins/errors.js';
+import { clientKey } from '../plugins/limits.js';
 import { normalizeEmail } from '../services/form-checks.js';
 import { safeEqual } from '../services/secrets.js';
 import { findUserByEmail } from '../services/users.js';
@@ -23,10 +24,12 @@ function refuse(reply: FastifyReply, status: 400 | 401, error: OAuthErrorBody['e
 /** The resource owner password grant (RFC 6749 sections 4.3, 5.1 and 5.2). */
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const op = operations.loginUser;
+  const accountOf = (req: FastifyRequest) => normalizeEmail((req.body as { username?: string }).username);
   const perClient = app.limiter('passwordPerClient');
-  const perAccount = app.limiter('passwordPerAccount', (req) =>
-    normalizeEmail((req.body as { username?: string }).username),
-  );
+  // The guesses from one client stop at the pair's limit, so the owner elsewhere still
+  // gets in; the larger cap per account bounds guesses spread over many clients.
+  const perPair = app.limiter('passwordPerAccountClient', (req) => `${accountOf(req)} ${clientKey(req)}`);
+  const perAccount = app.limiter('passwordPerAccount', accountOf);
   app.post(
     op.path,
     {
@@ -67,7 +70,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!username || !password)
         return refuse(reply, 400, 'invalid_request', 'The username and password parameters are required.');
 
-      if ((await perClient.over(req)) || (await perAccount.over(req))) {
+      if ((await perClient.over(req)) || (await perPair.over(req)) || (await perAccount.over(req))) {
         return reply.code(429).header('Cache-Control', 'no-store').send({
           message: 'Too many sign-in attempts. Please try again later.',
           statusCode: 429,
@@ -80,6 +83,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         : (await app.passwords.burn(password), false);
       if (!user || !ok) return refuse(reply, 400, 'invalid_grant', 'The user credentials were incorrect.');
       // Only wrong passwords count against the account.
+      await perPair.refund(req);
       await perAccount.refund(req);
       if (user.verified_at == null)
         return refuse(reply, 400, 'invalid_grant', 'The account has not been verified yet.');

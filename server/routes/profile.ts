@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { operations } from '../../contract/index.js';
 import { currentUser } from '../plugins/auth.js';
+import { clientKey } from '../plugins/limits.js';
 import { fieldRefusal, refusal } from '../services/answers.js';
 import { checkPasswordChange, checkProfile } from '../services/form-checks.js';
 import { accountRevision } from '../services/revisions.js';
@@ -13,6 +14,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', app.requireUser);
   const perClient = app.limiter('passwordPerClient');
+  const perPair = app.limiter(
+    'passwordPerAccountClient',
+    (req) => `${currentUser(req).email} ${clientKey(req)}`,
+  );
   const perAccount = app.limiter('passwordPerAccount', (req) => currentUser(req).email);
 
   app.get(operations.getUserInfo.path, { schema: schemaOf(operations.getUserInfo) }, async (req) => {
@@ -50,12 +55,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (form.id !== user.id) return refusal('You can only change the password of your own account.');
     const errors = checkPasswordChange(form);
     if (errors) return fieldRefusal(errors);
-    if ((await perClient.over(req)) || (await perAccount.over(req))) {
+    if ((await perClient.over(req)) || (await perPair.over(req)) || (await perAccount.over(req))) {
       return refusal('Too many wrong passwords. Please try again later.');
     }
     if (!(await app.passwords.verify(user.password_hash, form.old_password!))) {
       return fieldRefusal({ old_password: ['The old password is incorrect.'] });
     }
+    await perPair.refund(req);
     await perAccount.refund(req);
     const passwordHash = await app.passwords.hash(form.password!);
     await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();

@@ -26,45 +26,17 @@ export async function countryNames(db: Kysely<Database>): Promise<Set<string>> {
   return new Set(rows.map((r) => r.name));
 }
 
-export type SendResult = 'sent' | 'limited' | 'failed';
-
-/** Issues a fresh code within the limits and mails it; the code itself never reaches the log. */
-export async function mailCode(
-  app: FastifyInstance,
-  user: UserRow,
-  purpose: CodePurpose,
-): Promise<SendResult> {
-  const issued = await app.codes.issue(user.id, purpose);
-  if (issued.limited) return 'limited';
-  return sendCode(app, user, purpose, issued.code);
+/** Queues a mail; it leaves after the answer. */
+export function queueMail(app: FastifyInstance, user: UserRow, mail: Mail, kind: string): void {
+  app.mail.enqueue(mail, kind, user.id);
 }
 
-/** Mails an issued code. */
-export async function sendCode(
-  app: FastifyInstance,
-  user: UserRow,
-  purpose: CodePurpose,
-  code: string,
-): Promise<'sent' | 'failed'> {
+/** Queues the mail of an issued code; the code itself never reaches the log. */
+export function queueCode(app: FastifyInstance, user: UserRow, purpose: CodePurpose, code: string): void {
   const minutes = Math.round(app.settings.codes.ttlSeconds / 60);
   const mail =
     purpose === 'verify'
       ? verificationMail(user.email, user.name, code, minutes)
       : passwordResetMail(user.email, user.name, code, minutes);
-  return deliver(app, user, mail, purpose);
-}
-
-export async function deliver(
-  app: FastifyInstance,
-  user: UserRow,
-  mail: Mail,
-  what: string,
-): Promise<'sent' | 'failed'> {
-  try {
-    await app.mailer.send(mail);
-    return 'sent';
-  } catch (err) {
-    app.log.error({ userId: user.id, reason: (err as Error).message }, `could not send the ${what} mail`);
-    return 'failed';
-  }
+  queueMail(app, user, mail, purpose);
 }

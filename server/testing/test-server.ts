@@ -50,6 +50,7 @@ export function testSettings(options: TestOptions = {}): { settings: ServerSetti
     staticDir: null,
     publicUrl: null,
     trustProxy: false,
+    metricsToken: null,
     logger: false,
     clock: () => Date.now(),
     mail: { kind: 'memory', sink: outbox, from: 'Nurvela <no-reply@localhost>' },
