@@ -1,8 +1,14 @@
 import fastq from 'fastq';
 import pRetry, { type Options as RetryOptions } from 'p-retry';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ServerMetrics } from '../services/metrics.js';
 import type { Mail, Mailer } from './mailer.js';
+
+/** The figures the queue keeps; the server's metrics have them (mail sits below the services). */
+export interface MailQueueMetrics {
+  mailsQueued: { inc(labels: { kind: string }): void };
+  mailsFailed: { inc(labels: { kind: string }): void };
+  mailQueueLength: { inc(): void; dec(): void };
+}
 
 /** Mails sent at once; more wait their turn. */
 const CONCURRENCY = 4;
@@ -29,7 +35,7 @@ export class MailQueue {
   constructor(
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
-    private readonly metrics: ServerMetrics,
+    private readonly metrics: MailQueueMetrics,
     private readonly retry = RETRY,
   ) {
     this.queue = fastq.promise((job: Job) => this.deliver(job), CONCURRENCY);
