@@ -48,6 +48,11 @@ export default async function setup(project: TestProject) {
       MAIL_OUTBOX: join(work, 'outbox'),
       STATIC_DIR: resolve('dist'),
       LOG_LEVEL: 'warn',
+      // Every phone of every journey shares one client address, which the per-client limits
+      // count as one network; the per-address and per-account limits stay as they are.
+      LIMIT_MAIL_PER_CLIENT: '100/3600',
+      LIMIT_PASSWORD_PER_CLIENT: '1000/900',
+      LIMIT_CODE_PER_CLIENT: '1000/900',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -54,8 +54,17 @@ export const documentRoom: NoticeRoom = {
   },
 };
 
-type NoticeElement = OverlayElement & EventTarget;
+type NoticeElement = OverlayElement & EventTarget & { animated: boolean };
 export type CreateNotice = (options: ToastOptions) => Promise<NoticeElement>;
+
+/** A notice from its call until it has left the screen. */
+interface Shown {
+  run?: OverlayRun;
+  toast?: NoticeElement;
+  presented: boolean;
+  /** Resolves once it has left the screen, or closed before it came up. */
+  gone: Promise<void>;
+}
 
 async function loadIonicToast(): Promise<CreateNotice> {
   return (await import('./ionic-toast')).createToast;
@@ -68,7 +77,7 @@ async function loadIonicToast(): Promise<CreateNotice> {
  * one sits above the footer or the controls the page marks. Outside its own box taps pass through.
  */
 export class IonicNotices implements Notices {
-  private readonly showing = new Map<NoticePosition, OverlayRun>();
+  private readonly showing = new Map<NoticePosition, Shown>();
 
   constructor(
     private readonly load: () => Promise<CreateNotice> = loadIonicToast,
@@ -79,7 +88,15 @@ export class IonicNotices implements Notices {
   show(text: string, durationMs: number, position: NoticePosition): void {
     const anchor = this.anchorOf(position);
     const previous = this.showing.get(position);
-    const run: OverlayRun = runOverlay(
+    let markGone = () => {};
+    const shown: Shown = { presented: false, gone: new Promise<void>((done) => (markGone = done)) };
+    const end = () => {
+      markGone();
+      this.ended(position, shown);
+    };
+    this.showing.set(position, shown);
+    if (previous) this.replace(previous);
+    shown.run = runOverlay(
       async () => {
         const create = await this.load();
         const toast = await create({
@@ -89,27 +106,38 @@ export class IonicNotices implements Notices {
           positionAnchor: anchor,
           cssClass: 'app-notice',
         });
-        const current = () => this.showing.get(position) === run;
+        shown.toast = toast;
+        if (this.showing.get(position) !== shown) toast.animated = false;
         const keepFree = () => {
-          if (position === 'top' && current()) this.room.keepFree(toast as unknown as HTMLElement, anchor);
+          if (position === 'top' && this.showing.get(position) === shown)
+            this.room.keepFree(toast as unknown as HTMLElement, anchor);
         };
-        toast.addEventListener('ionToastWillPresent', keepFree);
+        toast.addEventListener('ionToastWillPresent', () => {
+          shown.presented = true;
+          keepFree();
+        });
         toast.addEventListener('ionToastDidPresent', keepFree);
         // The content moves back once the notice has gone, not while it leaves over it.
-        toast.addEventListener('ionToastDidDismiss', () => this.ended(position, run));
+        toast.addEventListener('ionToastDidDismiss', end);
+        // Never two at one place: the new one comes in once the one it replaces has gone.
+        await previous?.gone;
         return toast;
       },
       (detail) => {
-        if (detail.role === 'error') this.ended(position, run);
+        if (!shown.presented || detail.role === 'error') end();
       },
     );
-    this.showing.set(position, run);
-    previous?.close();
+  }
+
+  /** The replaced notice goes at once, without its leaving animation. */
+  private replace(previous: Shown): void {
+    if (previous.toast) previous.toast.animated = false;
+    previous.run?.close();
   }
 
   /** A replaced notice leaves the room to the one that replaced it. */
-  private ended(position: NoticePosition, run: OverlayRun): void {
-    if (this.showing.get(position) !== run) return;
+  private ended(position: NoticePosition, shown: Shown): void {
+    if (this.showing.get(position) !== shown) return;
     this.showing.delete(position);
     if (position === 'top') this.room.release();
   }
