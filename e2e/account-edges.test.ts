@@ -81,7 +81,8 @@ describe('the account screens and the notices, as a user meets them', () => {
       await signinPassword.named('Show password').waitFor();
       expect(await boxOf(signinPassword.toggle())).toEqual({ width: MIN_TARGET, height: MIN_TARGET });
       await signinPassword.toggle().click();
-      expect(await signinPassword.inputType()).toBe('text');
+      // Ionic renders the new type on its next frame.
+      await expect.poll(() => signinPassword.inputType()).toBe('text');
       await signinPassword.named('Hide password').waitFor();
       expect(await login.root().getByTestId('login-password').locator('input').inputValue()).toBe(
         'not-the-password',
@@ -105,9 +106,16 @@ describe('the account screens and the notices, as a user meets them', () => {
       expect((await newPassword.rule().textContent())?.trim()).toBe('8 to 128 characters');
       expect(await newPassword.description()).toBe('8 to 128 characters');
       await expect.poll(() => mailCount(EMAIL, 'password reset')).toBe(mailsBefore + 1);
+      const firstNotice = await sent.getAttribute('id');
       await forgot.resendCode();
       await expect.poll(() => mailCount(EMAIL, 'password reset')).toBe(mailsBefore + 2);
-      expect(await noticesOnScreen(page)).toEqual(alone('password reset code has been sent'));
+      // The resend's notice (the same text) in place of the first one.
+      const resent = page
+        .locator(`ion-toast:not([id="${firstNotice}"])`)
+        .filter({ hasText: 'password reset code' });
+      expect(await settledNotices(page, resent, 'forgot-password-resent')).toEqual(
+        alone('password reset code has been sent'),
+      );
       await forgot.reset(await mailedCode(EMAIL, 'password reset', mailsBefore + 1), RESET_PASSWORD);
 
       // The login page after the reset has the address filled in.
