@@ -4,6 +4,12 @@ import type { Routine } from './records.js';
 /** The routines in the order the forms offer them; here, free of schemas, for the app's bundle. */
 export const ROUTINES = ['Daily', 'Weekly', 'Bi-Monthly', 'Monthly', 'Yearly'] as const satisfies readonly Routine[];
 
+/** The length a new password must have, in characters; the server refuses any other. */
+export const PASSWORD_LENGTH = { min: 8, max: 128 } as const;
+
+/** The rule as the password forms show it under a new password. */
+export const PASSWORD_RULE = `${PASSWORD_LENGTH.min} to ${PASSWORD_LENGTH.max} characters`;
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -111,7 +111,7 @@ describe('look and touch of the account screens', () => {
       form: 'sign-in',
       choice: 'signin' as const,
       heading: (page: Page) => new LoginScreen(page).heading(),
-      stops: ['account-back', 'login-email', 'login-password', 'login-submit'],
+      stops: ['account-back', 'login-email', 'login-password', 'login-password-toggle', 'login-submit'],
     },
     {
       form: 'registration',
@@ -121,7 +121,9 @@ describe('look and touch of the account screens', () => {
         'account-back',
         'register-name',
         'register-password',
+        'register-password-toggle',
         'register-confirmation',
+        'register-confirmation-toggle',
         'register-email',
         'register-country',
         'register-gender',
@@ -130,7 +132,7 @@ describe('look and touch of the account screens', () => {
       ],
     },
   ])(
-    'the $form form shows a focus ring on each field and button from the keyboard, in screen order',
+    'the $form form shows a focus ring on each field, show/hide control and button from the keyboard, in screen order',
     async ({ form, choice, heading, stops }) => {
       const { page, context } = await openApp(browser, appUrl(), AXE);
       const start = new AppStartScreen(page);

@@ -156,6 +156,11 @@ describe('look and touch', () => {
       await counter.count().filter({ hasText: '0005' }).waitFor();
       await busyGone(page);
 
+      // The picker is measured alone: a notice left from Edit Count would lie dimmed under its backdrop.
+      await notice(page, 'Zikr count has been updated successfully').waitFor({
+        state: 'detached',
+        timeout: 10_000,
+      });
       await counter.root().getByTestId('counter-date').click();
       await page.getByTestId('date-picker').waitFor();
       // The modal slides in after it is attached; measured while moving its colours blend with the page.

@@ -142,3 +142,49 @@ export async function smallControls(page: Page): Promise<ControlBox[]> {
     return out;
   }, MIN_TARGET);
 }
+
+export interface NoticeOnScreen {
+  text: string;
+  position: string;
+  /** What of the page on top the notice's box lies over: its controls, and for a top notice its content. */
+  covers: string[];
+}
+
+/**
+ * Every notice on screen with what it lies over. A control counts by its row (an input by its
+ * field), as the thumb aims at that; a top notice must leave the whole content free, as the
+ * page moves its content below it.
+ */
+export async function noticesOnScreen(page: Page): Promise<NoticeOnScreen[]> {
+  return page.evaluate(() => {
+    const CONTROLS =
+      'button, ion-button, ion-menu-button, ion-back-button, ion-select, ion-input, ion-radio, ion-toggle, ion-checkbox, a[href], [role="button"], ion-item[button]';
+    const top = document.querySelector('.stack-page:not(.stack-page-below)');
+    const overlaps = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
+    const out: { text: string; position: string; covers: string[] }[] = [];
+    for (const toast of document.querySelectorAll<HTMLElement & { message?: string; position?: string }>(
+      'ion-toast',
+    )) {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (!wrapper || toast.classList.contains('overlay-hidden')) continue;
+      const box = wrapper.getBoundingClientRect();
+      const covers: string[] = [];
+      for (const el of top?.querySelectorAll<HTMLElement>(CONTROLS) ?? []) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const host = el.closest('ion-item') ?? el;
+        if (overlaps(box, host.getBoundingClientRect())) {
+          const id =
+            el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim();
+          covers.push(`${el.tagName.toLowerCase()} ${id ?? ''}`.trim());
+        }
+      }
+      const content = top?.querySelector(':scope > .ion-page > ion-content');
+      if (toast.position === 'top' && content && overlaps(box, content.getBoundingClientRect()))
+        covers.push('content');
+      out.push({ text: String(toast.message ?? ''), position: String(toast.position ?? ''), covers });
+    }
+    return out;
+  });
+}

@@ -137,6 +137,47 @@ export class LoginScreen {
   async forgotPassword(): Promise<void> {
     await this.root().getByTestId('login-forgot').click();
   }
+
+  emailValue(): Promise<string> {
+    return this.root().getByTestId('login-email').locator('input').inputValue();
+  }
+}
+
+/** The show/hide button of a password field, and the type its input has now. */
+export class PasswordField {
+  constructor(
+    private readonly root: Locator,
+    private readonly testId: string,
+  ) {}
+
+  toggle(): Locator {
+    return this.root.getByTestId(`${this.testId}-toggle`);
+  }
+
+  /** The control as a screen reader finds it, by the name it has now. */
+  named(name: 'Show password' | 'Hide password'): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  inputType(): Promise<string | null> {
+    return this.root.getByTestId(this.testId).locator('input').getAttribute('type');
+  }
+
+  /** The quiet line under the field. */
+  rule(): Locator {
+    return this.root.getByTestId(`${this.testId}-rule`);
+  }
+
+  /** The description a screen reader gives the input. */
+  description(): Promise<string> {
+    return this.root
+      .getByTestId(this.testId)
+      .locator('input')
+      .evaluate((input) => {
+        const ids = (input.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+        return ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ');
+      });
+  }
 }
 
 export class ForgotPasswordScreen {
@@ -157,6 +198,14 @@ export class ForgotPasswordScreen {
 
   codeField(): Locator {
     return this.root().getByTestId('forgot-code');
+  }
+
+  sentTo(): Locator {
+    return this.root().getByTestId('forgot-sent-to');
+  }
+
+  async resendCode(): Promise<void> {
+    await this.root().getByTestId('forgot-resend').click();
   }
 
   async reset(code: string, password: string): Promise<void> {
@@ -212,5 +261,13 @@ export class ChangePasswordScreen {
 
   serverErrors(): Locator {
     return this.root().getByTestId('server-errors');
+  }
+
+  menuButton(): Locator {
+    return this.root().getByTestId('title-menu');
+  }
+
+  backControl(): Locator {
+    return this.root().getByTestId('title-back');
   }
 }

@@ -134,6 +134,53 @@ describe('change_user_password', () => {
     expect(check.json().has_error).toBe(false);
   });
 
+  it('refuses a new password equal to the old one in the field list, and the other sessions stay', async () => {
+    const first = await signedInUser(t);
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      payload: {
+        grant_type: 'password',
+        username: first.user.email,
+        password: first.user.password,
+        client_id: '2',
+        client_secret: t.settings.clientSecret,
+      },
+    });
+    const otherAuth = { authorization: `Bearer ${other.json().access_token}` };
+    const same = { old_password: first.user.password, password: first.user.password };
+    const answer = (
+      await inject(
+        '/api/change_user_password',
+        first.auth,
+        change(first.id, { ...same, password_confirmation: first.user.password }),
+      )
+    ).json();
+    expect(answer).toEqual({
+      has_error: true,
+      error: { password: ['The new password must be different from the old one.'] },
+    });
+    expect((await inject('/api/get_user_info', otherAuth)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['7 characters', 'x'.repeat(7), ['The password must be at least 8 characters.']],
+    ['8 characters', 'x'.repeat(8), undefined],
+    ['128 characters', 'x'.repeat(128), undefined],
+    ['129 characters', 'x'.repeat(129), ['The password may not be greater than 128 characters.']],
+  ])('a new password of %s is checked against the bound the forms show', async (_label, password, texts) => {
+    const { auth, id } = await signedInUser(t);
+    const answer = (
+      await inject(
+        '/api/change_user_password',
+        auth,
+        change(id, { old_password: 'correct horse 1', password, password_confirmation: password }),
+      )
+    ).json();
+    if (texts === undefined) expect(answer.has_error).toBe(false);
+    else expect(answer.error).toEqual({ password: texts });
+  });
+
   it("refuses another user's id", async () => {
     const a = await signedInUser(t);
     const b = await signedInUser(t, { email: 'bilal@example.com' });

@@ -1,18 +1,19 @@
 /** Server-side checks of the account forms; each failing field gets its own list of texts. */
-import { isDayKey, isEmailForm } from '../../contract/rules.js';
+import { PASSWORD_LENGTH, isDayKey, isEmailForm } from '../../contract/rules.js';
 
 export { isEmailForm };
 
 export type FieldErrors = Record<string, string[]>;
 
-export const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 128;
+export const PASSWORD_MIN = PASSWORD_LENGTH.min;
+const PASSWORD_MAX = PASSWORD_LENGTH.max;
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
 const DOB_MAX = 40;
 
 export const GENDERS = ['Male', 'Female'];
 
+export const SAME_PASSWORD = 'The new password must be different from the old one.';
 
 export function normalizeEmail(email: string | undefined): string {
   return (email ?? '').trim().toLowerCase();
@@ -113,6 +114,9 @@ export function checkPasswordChange(form: {
   const c = new Collector();
   if (!form.old_password) c.add('old_password', 'The old password field is required.');
   checkNewPassword(c, form.password, form.password_confirmation);
+  // Checked before the old password, so no hash is verified and no other session ends for nothing.
+  if (form.old_password && form.password === form.old_password && !c.errors.password)
+    c.add('password', SAME_PASSWORD);
   return c.failed ? c.errors : null;
 }
 

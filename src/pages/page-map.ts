@@ -20,7 +20,7 @@ export interface PageParams {
   LoginPage: {
     /** The guest's stored record, when a guest signs in from the menu. */
     guestUserInfo?: string;
-    /** The address to fill in: a signed-in user whose session has ended signs in again. */
+    /** The address to fill in: after a session ended, an address verified or a password reset. */
     email?: string;
   };
   RegisterPage: { guestUserInfo?: string };

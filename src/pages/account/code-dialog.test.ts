@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../testing/test-services';
 import { refused, toasts } from '../../testing/account-answers';
+import type { LoginPage } from '../login/login-page';
 import { CODE_DIALOG_MESSAGE, CODE_DIALOG_TITLE, INVALID_CODE, enterVerificationCode } from './code-dialog';
 
 const RESEND = '/api/resendVerificationCode';
@@ -70,7 +71,7 @@ describe('the verification-code dialog', () => {
     expect(s.dialogs.open).toHaveLength(again ? 1 : 0);
   });
 
-  it('sends the address and code, and a verified code opens the login page 500 ms after the notice', async () => {
+  it('sends the address and code, and a verified code opens the login page with that address 500 ms after the notice', async () => {
     const s = createTestServices();
     s.http.on(VERIFY, {
       has_error: false,
@@ -88,6 +89,7 @@ describe('the verification-code dialog', () => {
     expect(s.nav.active()!.name).toBe('AppStartPage');
     await vi.advanceTimersByTimeAsync(1);
     expect(s.nav.active()!.name).toBe('LoginPage');
+    expect((s.nav.active()!.model as LoginPage).form.username).toBe('from.server@example.com');
     expect(s.dialogs.open).toHaveLength(0);
   });
 });

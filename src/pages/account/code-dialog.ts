@@ -21,7 +21,7 @@ export interface CodeDialogOptions {
 /**
  * The verification-code dialog of the login and registration pages: "Resend
  * Code" mails a new code, "Submit" verifies one; a verified account goes on to
- * the login page, afresh.
+ * the login page, afresh, with the address filled in.
  */
 export function enterVerificationCode(services: Services, options: CodeDialogOptions): void {
   const api = accountRequests(services);
@@ -56,7 +56,8 @@ export function enterVerificationCode(services: Services, options: CodeDialogOpt
       else reopen();
     } else if (isFalse(answer.has_error) && answer.msg !== undefined) {
       toast(answer.msg);
-      setTimeout(() => services.nav.setRoot('LoginPage'), LOGIN_AFTER_MS);
+      const email = options.email();
+      setTimeout(() => services.nav.setRoot('LoginPage', email ? { email } : {}), LOGIN_AFTER_MS);
     }
   };
 

@@ -74,6 +74,7 @@ describe('Change password', () => {
       refused('You can only change the password of your own account.'),
       { has_error: true, error: { old_password: ['The old password is incorrect.'] } },
       { has_error: 1, error: { password: ['The password must be at least 8 characters.'] } },
+      { has_error: true, error: { password: ['The new password must be different from the old one.'] } },
     ];
     s.http.on(CHANGE, () => ({ ok: true, status: 200, body: answers.shift() }));
     const page = open(s);
@@ -83,9 +84,11 @@ describe('Change password', () => {
     expect(page.serverErrors).toEqual([]);
     await page.changePassword();
     await page.changePassword();
+    await page.changePassword();
     expect(page.serverErrors).toEqual([
       'The old password is incorrect.',
       'The password must be at least 8 characters.',
+      'The new password must be different from the old one.',
     ]);
     expect(page.form.old_password).toBe('oldsecret1');
     expect(s.nav.active()!.name).toBe('ChangePasswordPage');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../testing/test-services';
 import { ForgotPasswordPage, type ResetForm } from './forgot-password-page';
 import { refused, toasts } from '../../testing/account-answers';
+import type { LoginPage } from '../login/login-page';
 
 const VERIFY = '/api/verify_email';
 const RESET = '/api/resetPassword';
@@ -180,7 +181,39 @@ describe('Forgotten password, step 2', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(s.nav.active()!.name).toBe('LoginPage');
     expect(s.nav.depth()).toBe(1);
+    // The address the server accepted, not the one typed in step 1.
+    expect((s.nav.active()!.model as LoginPage).form).toEqual({
+      username: 'amina@example.com',
+      password: '',
+    });
   });
+
+  it.each([
+    ['a new code', { has_error: false, success: SENT, email: 'amina@example.com' }, SENT],
+    [
+      'a limit',
+      { has_error: true, msg: 'Too many reset codes. Please try again in an hour.' },
+      'Too many reset codes. Please try again in an hour.',
+    ],
+  ])(
+    '"Resend Code" asks again for the accepted address; %s is a notice and step 2 stays',
+    async (_c, answer, text) => {
+      const s = createTestServices();
+      const page = await atStep2(s);
+      s.http.on(VERIFY, answer);
+      const sending = page.resendCode();
+      expect(page.resending).toBe(true);
+      await page.resendCode();
+      await sending;
+      expect(s.http.requestsTo(VERIFY).map((r) => r.body)).toEqual([
+        { email: ' Amina@Example.com' },
+        { email: 'amina@example.com' },
+      ]);
+      expect(toasts(s)).toEqual([SENT, text]);
+      expect(page.resending).toBe(false);
+      expect(page.hasVerified).toBe(true);
+    },
+  );
 
   it('an answer that fits no case changes nothing but gives the button back', async () => {
     const s = createTestServices();

@@ -32,6 +32,8 @@ export class ForgotPasswordPage extends PageModel {
   verifiedEmail = '';
   /** True while a step's request is under way; it disables the step's button. */
   saved = false;
+  /** True while "Resend Code" waits for its answer; it disables that button. */
+  resending = false;
   /** Raised to have the screen scroll to its top (where the server's list shows). */
   scrollToTopRequests = 0;
 
@@ -83,6 +85,20 @@ export class ForgotPasswordPage extends PageModel {
     }
   }
 
+  /**
+   * Step 2's "Resend Code": the step 1 request again, for the address the server accepted,
+   * so the server's limits on reset mails apply to it as to the first one.
+   */
+  async resendCode(): Promise<void> {
+    if (this.resending || !this.hasVerified) return;
+    this.resending = true;
+    const answer = await accountRequests(this.services).verifyEmail({ email: this.verifiedEmail });
+    this.resending = false;
+    if (requestFailed(answer)) return;
+    if (isTrue(answer.has_error)) this.services.toast.getToastAlert(answer.msg ?? '');
+    else if (isFalse(answer.has_error)) this.services.toast.getToastAlert(answer.success ?? '');
+  }
+
   async resetPassword(form: ResetForm = this.resetForm): Promise<void> {
     if (this.saved) return;
     this.saved = true;
@@ -108,7 +124,8 @@ export class ForgotPasswordPage extends PageModel {
       }
     } else if (isFalse(answer.has_error) && answer.msg !== undefined) {
       this.services.toast.getToastAlert(answer.msg);
-      setTimeout(() => this.services.nav.setRoot('LoginPage'), LOGIN_AFTER_MS);
+      const email = this.verifiedEmail;
+      setTimeout(() => this.services.nav.setRoot('LoginPage', email ? { email } : {}), LOGIN_AFTER_MS);
     }
   }
 }

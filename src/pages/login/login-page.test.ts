@@ -176,17 +176,18 @@ describe('Login, unverified accounts', () => {
     expect(s.nav.depth()).toBe(1);
   });
 
-  it('a verified code rebuilds the login page without parameters, 500 ms after the notice', async () => {
+  it('a verified code rebuilds the login page with only the verified address, 500 ms after the notice', async () => {
     const s = createTestServices({ store: { userInfo: GUEST, guestUser: 'true' } });
     s.http.on('/api/verify', { has_error: false, msg: 'Verified.' });
     const page = open(s, { guestUserInfo: GUEST });
+    page.emailAddress = 'amina@example.com';
     page.enterVerificationCode();
     s.dialogs.press('Submit', { verification_code: '123456' });
     await vi.advanceTimersByTimeAsync(500);
     const fresh = s.nav.active()!.model as LoginPage;
     expect(fresh).not.toBe(page);
     expect(fresh.hideRegBtn).toBe(false);
-    expect(fresh.form).toEqual({ username: '', password: '' });
+    expect(fresh.form).toEqual({ username: 'amina@example.com', password: '' });
   });
 });
 
