@@ -91,7 +91,6 @@ async function coldStarts(page, url, shown, starts = STARTS) {
   return samples;
 }
 
-
 const isWasm = (r) => r.path.endsWith('.wasm');
 const isArtwork = (r) => /\.(png|jpe?g|webp|avif|svg|ico)$/.test(r.path);
 
