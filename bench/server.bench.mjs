@@ -97,7 +97,7 @@ async function main() {
     ];
     console.log(
       `\nServer throughput, ${CONNECTIONS} connections, ${SECONDS} s each in turns of 1 s with the bare route` +
-        ` (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare)`,
+        ` (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare); after the run ${machineLoad()}`,
     );
     line('bare Fastify route, all turns', summed(runs.flatMap(([, r]) => r?.bare ?? [])));
     for (const [label, r] of runs) {
