@@ -1,6 +1,6 @@
-// One account on two phones, ten years of every catalogue zikr: what the second phone's sign-in, a Home
-// visit with nothing pending and the pull after the other phone counted cost in bytes and
-// time, and how small the first upload after a sign-in is. Both phones are the app's own
+// One account on two phones, ten years of every catalogue zikr beside one month of it: what
+// the second phone's sign-in, a Home visit with nothing pending and the pull after the other
+// phone counted cost in bytes and time, and how small the first upload after a sign-in is. Both phones are the app's own
 // services (storage, synchronisation, REST client) over in-memory SQLite in Node, against
 // the real server in-process (in-memory SQLite). Prints figures; asserts nothing.
 import type { HttpClient, HttpRequest, HttpResult } from '../src/platform/facilities';

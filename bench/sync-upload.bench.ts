@@ -1,5 +1,6 @@
-// The full upload for every catalogue zikr with 1 month and 10 years of daily history, against the
-// real server in-process (in-memory SQLite), local tables in better-sqlite3 (in memory):
+// The full upload for every catalogue zikr with 1 month and 10 years of daily history,
+// against the real server in-process (in-memory SQLite), local tables in better-sqlite3
+// (in memory):
 //  - before: every row read and the pending ones sent, every time, as nothing is ever marked;
 //  - after: only pending rows read in SQL; once an upload is answered its rows are marked
 //    synced, so the next upload (one day of taps later) carries that day only.
