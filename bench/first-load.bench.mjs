@@ -69,11 +69,11 @@ function fetchLog(page) {
   };
 }
 
-/** `starts` cold starts of `url`; `shown` tells when the page's content is there. */
-async function coldStarts(page, url, shown, starts = STARTS) {
+/** Cold starts of one page; `once()` takes the next one's figures. */
+function coldStarter(page, url, shown) {
   const log = fetchLog(page);
   const samples = [];
-  for (let i = 0; i < starts; i++) {
+  const once = async () => {
     await coldStart(page, url, log.reset);
     const contentAt = await timeUntil(page, shown);
     await page.waitForTimeout(SETTLE_MS);
@@ -87,8 +87,8 @@ async function coldStarts(page, url, shown, starts = STARTS) {
       busy,
       fetched: await log.until(origin + usable),
     });
-  }
-  return samples;
+  };
+  return { once, samples };
 }
 
 const isWasm = (r) => r.path.endsWith('.wasm');
@@ -153,24 +153,29 @@ async function main() {
     contexts.push(c.context);
     return c;
   };
-  console.log(`Cold starts, ${STARTS} each; ${machineLoad()}`);
+  console.log(`Cold starts, ${STARTS} each, taking turns; ${machineLoad()}`);
   try {
     const floor = await open();
-    const minimalRuns = await coldStarts(floor.page, `${minimal.url}/`, minimalShown);
-    await floor.context.close();
-
     const guest = await open();
     await guest.page.goto(`${app.url}/`);
     await seedGuest(guest.page);
-    const homeRuns = await coldStarts(guest.page, `${app.url}/`, homeShown);
-    await guest.context.close();
-
     const withAzkar = await open();
     await withAzkar.page.goto(`${app.url}/`);
     await timeUntil(withAzkar.page, () => !!window.__dbProbe?.opened);
     const seeded = await seed(withAzkar.page, { days: 30 });
-    const myZikrRuns = await coldStarts(withAzkar.page, `${app.url}/`, myZikrShown);
-    await withAzkar.context.close();
+
+    // Each on a profile of its own, the three taking turns start by start, so that a change
+    // of the machine's load weighs on the app and the minimal page alike.
+    const starters = [
+      coldStarter(floor.page, `${minimal.url}/`, minimalShown),
+      coldStarter(guest.page, `${app.url}/`, homeShown),
+      coldStarter(withAzkar.page, `${app.url}/`, myZikrShown),
+    ];
+    for (let i = 0; i < STARTS; i++) {
+      const order = i % 2 ? [...starters].reverse() : starters;
+      for (const starter of order) await starter.once();
+    }
+    const [minimalRuns, homeRuns, myZikrRuns] = starters.map((s) => s.samples);
 
     const floorFcp = median(minimalRuns.map((s) => s.fcp));
     console.log(
