@@ -29,19 +29,21 @@ async function waitForServer(url, child, ms = 30_000) {
 
 /**
  * Builds the app through the benchmark's `entry` (bench/vite.config.ts), serves it,
- * opens it on a fresh profile and waits for `hook` on window. Answers the page,
+ * opens it on `profiles` fresh persistent profiles (as an installed app runs) and waits for
+ * `hook` on window in each. Answers the first page, every profile's { page, errors },
  * the browser's version and a `close()` that ends it all.
  */
-export async function openBenchApp(name, entry, hook) {
+export async function openBenchApp(name, entry, hook, { profiles = 1 } = {}) {
   const executablePath =
     findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
   if (!executablePath)
     throw new NotRunnable(`${name}: no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)`);
   const outDir = mkdtempSync(join(tmpdir(), 'nurvela-bench-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'nurvela-bench-profile-'));
+  const profileDirs = Array.from({ length: profiles }, () =>
+    mkdtempSync(join(tmpdir(), 'nurvela-bench-profile-')),
+  );
   const removeDirs = () => {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    for (const dir of [outDir, ...profileDirs]) rmSync(dir, { recursive: true, force: true });
   };
   console.log(`Building the app with the benchmark's entry ${entry} (bench/vite.config.ts)...`);
   const build = spawnSync(
@@ -80,34 +82,44 @@ export async function openBenchApp(name, entry, hook) {
     }
   };
   process.on('exit', stopPreview);
-  let context;
+  const contexts = [];
   const close = async () => {
-    await context?.close();
+    for (const context of contexts) await context.close().catch(() => {});
     stopPreview();
     removeDirs();
   };
   try {
     if (!(await waitForServer(url, preview)))
       throw new NotRunnable(`${name}: vite preview did not serve ${url}`);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 412, height: 915 },
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
-    const hooked = await page
-      .waitForFunction((h) => !!window[h], hook, { timeout: 20_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (!hooked) {
-      if (errors.length) console.error(errors.join('\n'));
-      throw new NotRunnable(`${name}: the page exposes no window.${hook}`);
+    const opened = [];
+    for (const profile of profileDirs) {
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: { width: 412, height: 915 },
+      });
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const errors = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await page.goto(url);
+      const hooked = await page
+        .waitForFunction((h) => !!window[h], hook, { timeout: 20_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!hooked) {
+        if (errors.length) console.error(errors.join('\n'));
+        throw new NotRunnable(`${name}: the page exposes no window.${hook}`);
+      }
+      opened.push({ page, errors });
     }
-    return { page, errors, version: context.browser()?.version() ?? 'Chromium', close };
+    return {
+      ...opened[0],
+      profiles: opened,
+      version: contexts[0].browser()?.version() ?? 'Chromium',
+      close,
+    };
   } catch (e) {
     await close();
     throw e;

@@ -10,20 +10,18 @@ import { startApp } from '../src/main';
 export interface NurvelaBench {
   /** Where the database lives in this run ("opfs", "memory", ...). */
   storage: string;
-  /** Stores the bench zikr when absent and shows the counter for it, counted today. */
-  openCounter(): Promise<void>;
+  /** Stores this catalogue zikr when absent and shows the counter for it, counted today. */
+  openCounter(zikr: { id: number; name: string }): Promise<void>;
   /** Settles, with its time, once every count write issued so far has been answered. */
   nextCommit(): Promise<number>;
   /** One single-statement write through the same driver; settles when it is answered. */
   rawWrite(): Promise<void>;
 }
 
-const BENCH_ZIKR_ID = 900001;
-
-function benchZikr(today: string): ZikrMetaInfo {
+function benchZikr(zikrId: number, name: string, today: string): ZikrMetaInfo {
   return {
     id: 0,
-    zikrName: 'Bench zikr',
+    zikrName: name,
     counted: 0,
     endDate: null,
     startDate: today,
@@ -35,7 +33,7 @@ function benchZikr(today: string): ZikrMetaInfo {
     target: null,
     isDeleted: '0',
     isSynced: '0',
-    zikr_id: BENCH_ZIKR_ID,
+    zikr_id: zikrId,
     user_id: 0,
   };
 }
@@ -80,13 +78,15 @@ async function start(): Promise<void> {
   if (!started || !db) throw new Error('the app did not start (is it open in another tab?)');
   const { services, driver, storage } = started;
   const tracked = db;
+  let benchZikrId = 0;
   const hooks: NurvelaBench = {
     storage,
-    async openCounter() {
+    async openCounter({ id, name }) {
       const today = getTodayDate();
+      benchZikrId = id;
       await tracked.createTables();
-      const found = await tracked.zikrByName('Bench zikr');
-      const zikr = found.ok && found.value ? { ...found.value, today } : benchZikr(today);
+      const found = await tracked.zikrByName(name);
+      const zikr = found.ok && found.value ? { ...found.value, today } : benchZikr(id, name, today);
       if (!(found.ok && found.value)) await tracked.insertZikr(zikr);
       services.nav.setRoot('ZikrCounterPage', { zikr });
     },
@@ -95,7 +95,7 @@ async function start(): Promise<void> {
       // It must change the row: SQLite writes nothing for an update that leaves a row as it was.
       await driver.run({
         sql: 'UPDATE zikr_meta_infos SET counted = counted + 1 WHERE zikr_id = ? AND today = ?',
-        params: [BENCH_ZIKR_ID, getTodayDate()],
+        params: [benchZikrId, getTodayDate()],
       });
     },
   };

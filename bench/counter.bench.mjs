@@ -9,6 +9,7 @@
 // leaving out the idle wait for the vsync in between. Both are the main thread's own work,
 // which a frame budget must hold. Prints figures only.
 import { NotRunnable, openBenchApp, summary } from './browser-app.mjs';
+import { catalogue, machineLoad } from './kit.mjs';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 200);
 const WARMUP = 10;
@@ -17,6 +18,7 @@ const BLOCK = 20;
 // The +1 control stays locked for 300 ms after each tap.
 const LOCKED_GAP_MS = 320;
 const FREE_GAP_MS = 50;
+const RAW_GAP_MS = 20;
 const GOAL_PAINT_MS = 8.3;
 const GOAL_PAINT_RATIO = 1.5;
 const GOAL_COMMIT_RATIO = 2;
@@ -158,16 +160,18 @@ function taps(page, mode, options, count) {
 
 /**
  * Warm-up taps on both, then the measured ones in alternating blocks, so a change of the
- * machine's load during the run weighs on +1 and the empty button alike.
+ * machine's load during the run weighs on +1, the empty button and the raw write alike.
  */
 async function series(page, mode, plus, empty) {
   await taps(page, mode, plus, WARMUP);
   await taps(page, mode, empty, WARMUP);
-  const out = { plus: [], empty: [] };
+  await page.evaluate(rawWrites, { count: WARMUP, gapMs: RAW_GAP_MS });
+  const out = { plus: [], empty: [], raw: [] };
   for (let done = 0; done < TAPS; done += BLOCK) {
     const n = Math.min(BLOCK, TAPS - done);
     out.plus.push(...(await taps(page, mode, plus, n)));
     out.empty.push(...(await taps(page, mode, empty, n)));
+    out.raw.push(...(await page.evaluate(rawWrites, { count: n, gapMs: RAW_GAP_MS })));
   }
   return out;
 }
@@ -178,7 +182,8 @@ async function main() {
   try {
     // Let start-up choose its first page before the counter replaces it.
     await page.waitForTimeout(1500);
-    await page.evaluate(() => window.__nurvelaBench.openCounter());
+    const [zikr] = await catalogue();
+    await page.evaluate((z) => window.__nurvelaBench.openCounter(z), zikr);
     await page.waitForSelector(PLUS_ONE, { state: 'visible', timeout: 10_000 });
     // The opening busy indicator covers the page for 500 ms.
     await page.waitForTimeout(1200);
@@ -188,7 +193,7 @@ async function main() {
     const plus = { selector: PLUS_ONE, withCommit: true, gapMs: LOCKED_GAP_MS };
     const empty = { selector: EMPTY, withCommit: false, gapMs: FREE_GAP_MS };
     console.log(
-      `Tapping +1 ${WARMUP} + ${TAPS} times per mode, ${LOCKED_GAP_MS} ms apart (the lock is 300 ms), in blocks of ${BLOCK} taking turns with the empty button...`,
+      `Tapping +1 ${WARMUP} + ${TAPS} times per mode, ${LOCKED_GAP_MS} ms apart (the lock is 300 ms), in blocks of ${BLOCK} taking turns with the empty button; ${machineLoad()}`,
     );
     await page.evaluate(injectEmptyButton);
     const start = await shown();
@@ -197,10 +202,12 @@ async function main() {
     const raised = (await shown()) - start;
     const plusTaps = { dispatched: dispatched.plus, clicked: clicked.plus };
     const emptyTaps = { dispatched: dispatched.empty, clicked: clicked.empty };
-    await page.evaluate(rawWrites, { count: WARMUP, gapMs: 20 });
-    const raw = summary(await page.evaluate(rawWrites, { count: TAPS, gapMs: 20 }));
+    const raws = { dispatched: summary(dispatched.raw), clicked: summary(clicked.raw) };
 
-    console.log(`\nCounter tap: ${app.version} headless, production build, database storage "${storage}"`);
+    console.log(
+      `\nCounter tap on ${zikr.name}: ${app.version} headless, persistent profile, production build,` +
+        ` database storage "${storage}"; after the run ${machineLoad()}`,
+    );
     console.log(
       `tap → painted frame (goal: +1 p95 ≤ ${GOAL_PAINT_MS} ms and ≤ ${GOAL_PAINT_RATIO}× the empty button)`,
     );
@@ -211,13 +218,16 @@ async function main() {
       console.log(`  ${''.padEnd(10)} empty  p50 ${ms(e.p50)}  p95 ${ms(e.p95)}  (n=${e.n})`);
       console.log(`  ${''.padEnd(10)} ratio  p50 ${times(p.p50, e.p50)}     p95 ${times(p.p95, e.p95)}`);
     }
-    console.log(`tap → both statements committed (goal: ≤ ${GOAL_COMMIT_RATIO}× the raw write)`);
+    console.log(
+      `tap → both statements committed (goal: ≤ ${GOAL_COMMIT_RATIO}× a raw single-statement write, in blocks between the taps)`,
+    );
     for (const mode of ['dispatched', 'clicked']) {
       const c = summary(plusTaps[mode].map((s) => s.commit));
+      const raw = raws[mode];
       console.log(`  ${mode.padEnd(10)} tap    p50 ${ms(c.p50)}  p95 ${ms(c.p95)}  (n=${c.n})`);
+      console.log(`  ${''.padEnd(10)} raw    p50 ${ms(raw.p50)}  p95 ${ms(raw.p95)}  (n=${raw.n})`);
       console.log(`  ${''.padEnd(10)} ratio  p50 ${times(c.p50, raw.p50)}     p95 ${times(c.p95, raw.p95)}`);
     }
-    console.log(`  raw single-statement write p50 ${ms(raw.p50)}  p95 ${ms(raw.p95)}  (n=${raw.n})`);
     const tapped = 2 * (WARMUP + TAPS);
     if (raised !== tapped) console.log(`  note: ${tapped} taps on +1 raised the count by ${raised}`);
     if (errors.length) console.log(`  page errors during the run:\n    ${errors.join('\n    ')}`);

@@ -1,10 +1,11 @@
 // Cold start of the production build served by the real server, in headless Chromium with
 // no HTTP cache and no service worker: first content and "usable" (the last busy indicator
-// gone, the page's content shown) for a stored guest (Home) and with azkar (Re Voziv), beside
-// a minimal Vite + Vue + Ionic page built the same way; the bytes of the first page's
-// JavaScript and CSS (gzip, and as sent); how long each busy indicator stayed on screen.
-// Prints figures only.
-import { readFileSync } from 'node:fs';
+// gone, the page's content shown) for a stored guest (Home) and with every catalogue zikr
+// (Re Voziv), beside a minimal Vite + Vue + Ionic page built the same way, each on a
+// persistent profile of its own; the bytes of everything fetched before the page is usable
+// (the database worker's script included, its WebAssembly module apart; gzip, and as sent);
+// how long each busy indicator stayed on screen. Prints figures only.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
@@ -14,7 +15,7 @@ import {
   coldContext,
   coldStart,
   kib,
-  launchChromium,
+  machineLoad,
   median,
   ms,
   run,
@@ -29,7 +30,7 @@ const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 // Start-up's own waits end well within this.
 const SETTLE_MS = 3000;
 const BUSY_MS = 500;
-const GOAL_FIRST_KIB = 200;
+const GOAL_FIRST_KIB = 220;
 const GOAL_FCP_RATIO = 2;
 const GOAL_BUSY_SLACK_MS = 50;
 
@@ -38,49 +39,95 @@ function firstPaint() {
   return paint ? paint.startTime : NaN;
 }
 
-/** The scripts and styles the document fetched (the database worker's script among them). */
-function pageResources() {
-  return performance
-    .getEntriesByType('resource')
-    .filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.name).pathname))
-    .map((r) => ({ path: new URL(r.name).pathname, sent: r.transferSize, size: r.decodedBodySize }));
-}
-
+/** The built file's bytes gzipped, or as they are for a format compressed already. */
 function gzipOf(dir, path) {
-  return gzipSync(readFileSync(join(dir, path))).length;
+  const file = join(dir, path === '/' ? 'index.html' : path);
+  if (!existsSync(file)) return undefined;
+  const bytes = readFileSync(file);
+  return /\.(png|jpe?g|webp|avif|woff2?)$/.test(path) ? bytes.length : gzipSync(bytes).length;
 }
 
-/** `starts` cold starts of `url`; `shown` tells when the page's content is there. */
-async function coldStarts(page, url, shown, starts = STARTS) {
+/**
+ * Notes every request of the page and of its workers as it finishes; `until(epochMs)`
+ * answers those started before then, once they are done.
+ */
+function fetchLog(page) {
+  const done = [];
+  page.on('requestfinished', (request) => {
+    done.push(
+      request.sizes().then((sizes) => ({
+        path: new URL(request.url()).pathname,
+        started: request.timing().startTime,
+        size: sizes.responseBodySize,
+        sent: sizes.responseBodySize + sizes.responseHeadersSize,
+      })),
+    );
+  });
+  return {
+    reset: () => (done.length = 0),
+    until: async (epochMs) => (await Promise.all(done)).filter((r) => r.started <= epochMs),
+  };
+}
+
+/** Cold starts of one page; `once()` takes the next one's figures. */
+function coldStarter(page, url, shown) {
+  const log = fetchLog(page);
   const samples = [];
-  for (let i = 0; i < starts; i++) {
-    await coldStart(page, url);
+  const once = async () => {
+    await coldStart(page, url, log.reset);
     const contentAt = await timeUntil(page, shown);
     await page.waitForTimeout(SETTLE_MS);
     const busy = await page.evaluate(busyTimes);
     const lastBusyGone = Math.max(0, ...busy.map((b) => b.removed ?? Infinity));
+    const usable = Math.max(contentAt, lastBusyGone);
+    const origin = await page.evaluate(() => performance.timeOrigin);
     samples.push({
       fcp: await page.evaluate(firstPaint),
-      usable: Math.max(contentAt, lastBusyGone),
+      usable,
       busy,
-      resources: await page.evaluate(pageResources),
+      fetched: await log.until(origin + usable),
     });
-  }
-  return samples;
+  };
+  return { once, samples };
 }
 
-const isWorker = (r) => r.path.includes('sqlite-worker');
+const isWasm = (r) => r.path.endsWith('.wasm');
+const isArtwork = (r) => /\.(png|jpe?g|webp|avif|svg|ico)$/.test(r.path);
 
-function bytesLine(label, dir, resources) {
-  const files = [...new Map(resources.map((r) => [r.path, r])).values()];
+/** Bytes of `fetched` (each path once): gzip of the built files, and as sent with headers. */
+function bytesLine(label, dir, fetched) {
+  const files = [...new Map(fetched.map((r) => [r.path, r])).values()];
   if (files.length === 0) return 0;
-  const gzip = files.reduce((sum, r) => sum + gzipOf(dir, r.path), 0);
-  const size = files.reduce((sum, r) => sum + r.size, 0);
+  // What the server makes up (API answers) has no built file: its bytes as sent count.
+  const gzip = files.reduce((sum, r) => sum + (gzipOf(dir, r.path) ?? r.sent), 0);
   const sent = files.reduce((sum, r) => sum + r.sent, 0);
   console.log(
-    `  ${label.padEnd(22)} ${files.length} files  ${kib(size)}  gzip ${kib(gzip)}  as sent ${kib(sent)}`,
+    `  ${label.padEnd(30)} ${String(files.length).padStart(2)} files  gzip ${kib(gzip)}  as sent ${kib(sent)}`,
   );
   return gzip;
+}
+
+/** The first start's fetches before the page was usable: code (the goal), artwork, the module. */
+function bytesOf(label, dir, runs) {
+  const fetched = runs[0].fetched;
+  const code = fetched.filter((r) => !isWasm(r) && !isArtwork(r));
+  console.log(`  ${label}`);
+  bytesLine('code (worker script included)', dir, code);
+  const kinds = new Map();
+  for (const r of code) {
+    const kind = r.path.includes('sqlite-worker')
+      ? 'worker'
+      : r.path.startsWith('/api/')
+        ? 'api'
+        : (r.path.match(/\.(\w+)$/)?.[1] ?? 'html');
+    kinds.set(kind, (kinds.get(kind) ?? 0) + (gzipOf(dir, r.path) ?? r.sent));
+  }
+  console.log(
+    `  ${''.padEnd(30)} gzip by kind: ${[...kinds].map(([k, b]) => `${k} ${(b / 1024).toFixed(1)}`).join(', ')} KiB`,
+  );
+  bytesLine('artwork', dir, fetched.filter(isArtwork));
+  bytesLine('WebAssembly module', dir, fetched.filter(isWasm));
+  bytesLine('everything', dir, fetched);
 }
 
 const homeShown = () =>
@@ -100,27 +147,41 @@ async function main() {
   build(minimalDir, { config: join(ROOT, 'bench', 'minimal', 'vite.config.ts') });
   const app = await startServer(appDir);
   const minimal = await startServer(minimalDir);
-  const browser = await launchChromium();
+  const contexts = [];
+  const open = async () => {
+    const c = await coldContext();
+    contexts.push(c.context);
+    return c;
+  };
+  console.log(`Cold starts, ${STARTS} each, taking turns; ${machineLoad()}`);
   try {
-    const floor = await coldContext(browser);
-    const minimalRuns = await coldStarts(floor.page, `${minimal.url}/`, minimalShown);
-    await floor.context.close();
-
-    const guest = await coldContext(browser);
+    const floor = await open();
+    const guest = await open();
     await guest.page.goto(`${app.url}/`);
     await seedGuest(guest.page);
-    const homeRuns = await coldStarts(guest.page, `${app.url}/`, homeShown);
-    await guest.context.close();
-
-    const withAzkar = await coldContext(browser);
+    const withAzkar = await open();
     await withAzkar.page.goto(`${app.url}/`);
     await timeUntil(withAzkar.page, () => !!window.__dbProbe?.opened);
-    await seed(withAzkar.page, { azkar: 50, days: 30 });
-    const myZikrRuns = await coldStarts(withAzkar.page, `${app.url}/`, myZikrShown);
-    await withAzkar.context.close();
+    const seeded = await seed(withAzkar.page, { days: 30 });
+
+    // Each on a profile of its own, the three taking turns start by start, so that a change
+    // of the machine's load weighs on the app and the minimal page alike.
+    const starters = [
+      coldStarter(floor.page, `${minimal.url}/`, minimalShown),
+      coldStarter(guest.page, `${app.url}/`, homeShown),
+      coldStarter(withAzkar.page, `${app.url}/`, myZikrShown),
+    ];
+    for (let i = 0; i < STARTS; i++) {
+      const order = i % 2 ? [...starters].reverse() : starters;
+      for (const starter of order) await starter.once();
+    }
+    const [minimalRuns, homeRuns, myZikrRuns] = starters.map((s) => s.samples);
 
     const floorFcp = median(minimalRuns.map((s) => s.fcp));
-    console.log(`\nCold start, ${STARTS} starts each (median), no cache, no service worker`);
+    console.log(
+      `\nCold start, ${STARTS} starts each (median), ${floor.version} headless, persistent profiles, no cache, no service worker` +
+        ` (Re Voziv: ${seeded.azkar} catalogue azkar × 30 days); after the run ${machineLoad()}`,
+    );
     console.log(
       `  ${'minimal page'.padEnd(22)} first content ${ms(floorFcp)}  usable ${ms(median(minimalRuns.map((s) => s.usable)))}`,
     );
@@ -135,20 +196,13 @@ async function main() {
       );
     }
 
-    console.log(`\nFirst page's JavaScript and CSS (goal ≤ ${GOAL_FIRST_KIB} KiB gzip)`);
-    bytesLine('minimal page', minimalDir, minimalRuns[0].resources);
-    bytesLine(
-      'stored guest → Home',
-      appDir,
-      homeRuns[0].resources.filter((r) => !isWorker(r)),
+    console.log(
+      `\nEverything fetched before the first page is usable (goal: its code, the database worker's` +
+        ` script included, ≤ ${GOAL_FIRST_KIB} KiB gzip; artwork and the WebAssembly module apart)`,
     );
-    bytesLine(
-      'azkar → Re Voziv',
-      appDir,
-      myZikrRuns[0].resources.filter((r) => !isWorker(r)),
-    );
-    // Fetched while the first page renders; its WebAssembly follows inside the worker.
-    bytesLine('database worker script', appDir, homeRuns[0].resources.filter(isWorker));
+    bytesOf('minimal page', minimalDir, minimalRuns);
+    bytesOf('stored guest → Home', appDir, homeRuns);
+    bytesOf('azkar → Re Voziv', appDir, myZikrRuns);
 
     console.log(
       `\nBusy indicators on screen, entry to removal (goal: within ${GOAL_BUSY_SLACK_MS} ms of ${BUSY_MS} ms)`,
@@ -164,7 +218,7 @@ async function main() {
       );
     }
   } finally {
-    await browser.close();
+    for (const c of contexts) await c.close().catch(() => {});
     app.stop();
     minimal.stop();
   }

@@ -1,5 +1,6 @@
-// How the app's costs grow with history: 50 azkar with one month of entries beside 50 with
-// ten years (182,500 entries), in the production build on OPFS in headless Chromium.
+// How the app's costs grow with history: an account's every catalogue zikr with one month of
+// entries beside the same with ten years of them, in the production build on OPFS in headless
+// Chromium on a profile of its own per history.
 // Re Voziv at start, counter open, counter back to Re Voziv, and the +1 tap to its commit;
 // the two histories take turns, round by round and in blocks of taps.
 // Prints figures and 10-year/1-month ratios only.
@@ -7,7 +8,7 @@ import {
   build,
   coldContext,
   coldStart,
-  launchChromium,
+  machineLoad,
   ms,
   percentile,
   run,
@@ -18,7 +19,6 @@ import {
 } from './kit.mjs';
 import { seed } from './seed.mjs';
 
-const AZKAR = 50;
 const SIZES = [
   { label: '1 month', days: 30 },
   { label: '10 years', days: 3650 },
@@ -108,18 +108,21 @@ async function main() {
   console.log('Building the app...');
   build(appDir);
   const server = await startServer(appDir);
-  const browser = await launchChromium();
+  const contexts = [];
   try {
     // Both histories side by side, each in a context of its own, their rounds taking turns:
     // measured one after the other, a change of the machine's load moved the ratio.
     const results = [];
     for (const size of SIZES) {
-      const { context, page, errors } = await coldContext(browser);
+      const { context, page, errors, version } = await coldContext();
+      contexts.push(context);
       await page.goto(`${server.url}/`);
       await timeUntil(page, () => !!window.__dbProbe?.opened);
-      console.log(`Seeding ${AZKAR} azkar × ${size.days} days...`);
-      const entries = await seed(page, { azkar: AZKAR, days: size.days });
+      console.log(`Seeding every catalogue zikr × ${size.days} days...`);
+      const { azkar, entries } = await seed(page, { days: size.days });
       results.push({
+        version,
+        azkar,
         context,
         page,
         errors,
@@ -133,7 +136,7 @@ async function main() {
         taps: [],
       });
     }
-    console.log(`Measuring ${ROUNDS} rounds, the histories in turns...`);
+    console.log(`Measuring ${ROUNDS} rounds, the histories in turns; ${machineLoad()}`);
     const turns = (n) => (n % 2 ? [...results].reverse() : results);
     for (let n = 0; n < ROUNDS; n++) for (const r of turns(n)) await round(r.page, `${server.url}/`, r);
     for (const r of results) await counterReady(r.page);
@@ -151,9 +154,10 @@ async function main() {
     }
     const [m, y] = results;
     console.log(
-      `\nHistory: ${AZKAR} azkar, ${m.entries} vs ${y.entries} entries; medians of ${ROUNDS} rounds` +
+      `\nHistory: ${m.azkar} catalogue azkar, ${m.entries} vs ${y.entries} entries; medians of ${ROUNDS} rounds` +
         ` (goal: 10 years ≤ ${GOAL_RATIO}× 1 month)`,
     );
+    console.log(`  ${m.version} headless, persistent profiles; after the run ${machineLoad()}`);
     console.log(
       `  ${''.padEnd(34)} ${'1 month'.padStart(10)}  ${'10 years'.padStart(10)}  ${'ratio'.padStart(7)}`,
     );
@@ -167,7 +171,7 @@ async function main() {
     row(`+1 tap → committed p95`, m.taps, y.taps, 95);
     console.log('  (Statistics opens: statistics.bench.mjs)');
   } finally {
-    await browser.close();
+    for (const c of contexts) await c.close().catch(() => {});
     server.stop();
   }
 }

@@ -3,11 +3,13 @@
 // and answer (the app itself carries nothing for the benchmarks).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,20 +76,26 @@ export async function startServer(staticDir, { logLevel = 'warn' } = {}) {
   throw new NotRunnable('the server did not start');
 }
 
-export async function launchChromium() {
+const sessions = new WeakMap();
+
+export function chromiumPath() {
   const executablePath =
     findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
   if (!executablePath)
     throw new NotRunnable('no Chromium found (set CHROMIUM_PATH or apt-get install -y chromium)');
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  return executablePath;
 }
 
 /**
- * A phone-sized context in which every load is a cold one: no service worker, no
- * HTTP cache. Storage (OPFS, localStorage) lives as long as the context.
+ * A phone-sized browser on a profile of its own on disk, as an installed app runs (OPFS in
+ * an off-the-record context is several times slower). Every load is a cold one: no service
+ * worker, no HTTP cache; storage (OPFS, localStorage) lives as long as the profile.
  */
-export async function coldContext(browser) {
-  const context = await browser.newContext({
+export async function coldContext() {
+  const context = await chromium.launchPersistentContext(tempDir('nurvela-bench-profile-'), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
     // The probes below are compiled in the page; the server's policy forbids that to the app.
@@ -95,19 +103,26 @@ export async function coldContext(browser) {
   });
   await context.addInitScript(installDbProbe);
   await context.addInitScript(installBusyLog);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  sessions.set(page, cdp);
   const errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  return { context, page, errors };
+  return { context, page, errors, version: context.browser()?.version() ?? 'Chromium' };
 }
 
-/** Leaves the app, lets its worker let go of the database, and loads it afresh. */
-export async function coldStart(page, url) {
+/**
+ * Leaves the app, lets its worker let go of the database, and loads it afresh with an empty
+ * HTTP cache (the page's cache switch does not reach its workers' fetches); `beforeLoad`
+ * runs just before the load.
+ */
+export async function coldStart(page, url, beforeLoad = () => {}) {
   await page.goto('about:blank');
   await page.waitForTimeout(300);
+  await sessions.get(page)?.send('Network.clearBrowserCache');
+  beforeLoad();
   await page.goto(url);
 }
 
@@ -189,6 +204,73 @@ export async function timeUntil(page, predicate, arg, timeout = 20_000) {
     { polling: 'raf', timeout },
   );
   return handle.jsonValue();
+}
+
+// ---- data ----
+
+/** The server's catalogue of azkar: an account holds one row per catalogue zikr. */
+export async function catalogue() {
+  const module = await tsImport('../server/db/seed-catalogue.ts', import.meta.url);
+  return module.catalogue.map(({ id, name }) => ({ id, name }));
+}
+
+// ---- load ----
+
+/** How busy the machine was: the machine is shared, so absolute figures move with it. */
+export function machineLoad() {
+  const [one, five] = loadavg();
+  return `load average ${one.toFixed(1)} (1 min) ${five.toFixed(1)} (5 min) on ${availableParallelism()} cores`;
+}
+
+/**
+ * Sends `rate` requests a second, spread evenly over each second (autocannon's rates send
+ * each second's share at its start), over at most `connections` kept-alive connections,
+ * for `seconds`. Each request's latency runs from the time it was due, so a queue behind
+ * a slow answer counts in full. `requests` are taken in turn: { method, path, headers, body }.
+ */
+export async function pacedLoad({ url, requests, rate, seconds, connections, verify = () => true }) {
+  const { hostname, port } = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const total = Math.round(rate * seconds);
+  const latencies = [];
+  let errors = 0;
+  const one = (spec, due) =>
+    new Promise((done) => {
+      const req = request(
+        { host: hostname, port, agent, method: spec.method, path: spec.path, headers: spec.headers },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => {
+            latencies.push(performance.now() - due);
+            if (res.statusCode >= 300 || !verify(Buffer.concat(chunks).toString())) errors++;
+            done();
+          });
+        },
+      );
+      req.on('error', () => {
+        errors++;
+        done();
+      });
+      req.end(spec.body);
+    });
+  const start = performance.now() + 20;
+  const pending = [];
+  for (let i = 0; i < total; i++) {
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    pending.push(one(requests[i % requests.length], due));
+  }
+  await Promise.all(pending);
+  const took = (performance.now() - start) / 1000;
+  agent.destroy();
+  return {
+    rps: total / took,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors,
+  };
 }
 
 // ---- figures ----

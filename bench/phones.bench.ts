@@ -1,15 +1,20 @@
-// One account on two phones, ten years of 20 azkar: what the second phone's sign-in, a Home
-// visit with nothing pending and the pull after the other phone counted cost in bytes and
-// time, and how small the first upload after a sign-in is. Both phones are the app's own
+// One account on two phones, ten years of every catalogue zikr beside one month of it: what
+// the second phone's sign-in, a Home visit with nothing pending and the pull after the other
+// phone counted cost in bytes and time, and how small the first upload after a sign-in is. Both phones are the app's own
 // services (storage, synchronisation, REST client) over in-memory SQLite in Node, against
 // the real server in-process (in-memory SQLite). Prints figures; asserts nothing.
 import type { HttpClient, HttpRequest, HttpResult } from '../src/platform/facilities';
 import { FetchHttpClient } from '../src/platform/web/web-http';
 import { createServerTestServices, type ServerTestServices } from '../src/testing/test-services';
+import { loadavg } from 'node:os';
+import { catalogue } from '../server/db/seed-catalogue';
 import { addedAzkar, signedInUser, startTestServer, TEST_CLIENT_SECRET } from '../server/testing/test-server';
 
-const AZKAR = 20;
+// An account holds one row per catalogue zikr.
+const AZKAR = catalogue.length;
+// Ten years, beside one month as the reference, their rounds taking turns.
 const DAYS = Number(process.env.BENCH_DAYS ?? 3650);
+const MONTH = 30;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 /** Counts the bytes of each request and answer body, and times each request. */
@@ -81,7 +86,7 @@ async function step(http: MeteredHttp, work: () => Promise<unknown>) {
   };
 }
 
-async function round() {
+async function round(daysOfHistory: number) {
   const server = await startTestServer();
   try {
     const user = await signedInUser(server);
@@ -90,7 +95,7 @@ async function round() {
 
     // Phone A holds the history and uploads it.
     const a = await phone(server.url, user.token, info);
-    const days = dayKeys(DAYS);
+    const days = dayKeys(daysOfHistory);
     const today = days[days.length - 1];
     const rows = ids.map((id, i) => [id, i + 1]);
     (a.s as ServerTestServices).sql.db.transaction(() => {
@@ -153,14 +158,30 @@ const kib = (b: number) =>
   b >= 1024 * 1024 ? `${(b / 1024 / 1024).toFixed(2)} MiB` : `${(b / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
-const results = [];
-for (let i = 0; i < ROUNDS; i++) results.push(await round());
+const month: Awaited<ReturnType<typeof round>>[] = [];
+const years: typeof month = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const order =
+    i % 2
+      ? ([
+          [years, DAYS],
+          [month, MONTH],
+        ] as const)
+      : ([
+          [month, MONTH],
+          [years, DAYS],
+        ] as const);
+  for (const [into, days] of order) into.push(await round(days));
+}
 
 console.log(
-  `Two phones, one account, ${AZKAR} azkar × ${DAYS} days; server in-process on in-memory SQLite; ` +
-    `median of ${ROUNDS} rounds (the upload's own 1000 ms wait included where it uploads)\n`,
+  `Two phones, one account, ${AZKAR} catalogue azkar × ${DAYS} days beside × ${MONTH} days; server in-process` +
+    ` on in-memory SQLite; median of ${ROUNDS} rounds each, in turns (the upload's own 1000 ms wait included` +
+    ` where it uploads); load average ${loadavg()[0].toFixed(1)} (1 min) after them\n`,
 );
-const table: string[][] = [['step', 'requests', 'sent', 'received', 'time']];
+const table: string[][] = [
+  ['step', 'requests', 'sent', 'received', `${MONTH} days`, 'sent', 'received', `${DAYS} days`, 'ratio'],
+];
 for (const key of ['signIn', 'firstUpload', 'home', 'pull'] as const) {
   const label = {
     signIn: 'sign-in on a second phone (user record + import)',
@@ -168,13 +189,19 @@ for (const key of ['signIn', 'firstUpload', 'home', 'pull'] as const) {
     home: 'Home visit, nothing pending (upload + pull)',
     pull: 'pull after the other phone counted',
   }[key];
-  const of = results.map((r) => r[key]);
+  const m = month.map((r) => r[key]);
+  const y = years.map((r) => r[key]);
+  const took = (of: typeof m) => median(of.map((f) => f.ms));
   table.push([
     label,
-    of[0].requests,
-    kib(median(of.map((f) => f.sent))),
-    kib(median(of.map((f) => f.received))),
-    `${median(of.map((f) => f.ms)).toFixed(0)} ms`,
+    y[0].requests,
+    kib(median(m.map((f) => f.sent))),
+    kib(median(m.map((f) => f.received))),
+    `${took(m).toFixed(0)} ms`,
+    kib(median(y.map((f) => f.sent))),
+    kib(median(y.map((f) => f.received))),
+    `${took(y).toFixed(0)} ms`,
+    `${(took(y) / took(m)).toFixed(2)}×`,
   ]);
 }
 const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));

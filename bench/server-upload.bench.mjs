@@ -1,33 +1,36 @@
 // The server's sync route on SQLite (a file in WAL mode, the server's default) and, when
 // TEST_DATABASE_URL names a PostgreSQL server (as for the server tests), on a scratch
 // PostgreSQL database beside it; without it PostgreSQL is skipped with a line saying so.
-//  - the 10-year full upload of 20 azkar (73,000 entries) into an empty account, and the same
+//  - the 10-year full upload of every catalogue zikr (26 × 3,650 = 94,900 entries) into an
+//    empty account, and the same
 //    body again (every entry already there), request to answer, in the old form (no device id:
 //    each entry sets its day's total) and in the phones' form (device_id, each entry its own
 //    part and version; again, every part is as new as the stored one); median of BENCH_REPS
 //    runs, the two databases taken in turn so that both see the same load on the machine;
-//  - a 100-entry sync (5 days of 20 azkar) at a constant 200 requests/s (autocannon's
-//    overallRate) for BENCH_SECONDS, in the old form: all from the account with the 10-year
-//    history, and spread over 10 accounts.
+//  - a 5-day sync (5 days of every catalogue zikr, 130 entries) at 200 requests/s, paced
+//    evenly over each second (kit's pacedLoad), for BENCH_SECONDS, in the old form: all from
+//    the account with the 10-year history, and spread over 10 accounts.
 // Each run gets a server process of its own (bench/upload-target.ts). Prints figures only.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { ROOT, median, ms, run, times } from './kit.mjs';
+import { ROOT, catalogue, machineLoad, median, ms, pacedLoad, run, times } from './kit.mjs';
 
 // Five: PostgreSQL's time for the same upload varies by a third from run to run on a busy disk.
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RATE = 200;
 const CONNECTIONS = 10;
+const ALONE = 30;
 const ACCOUNTS = 10;
 const DAYS = 3650;
 const GOAL_RATIO = 2;
 const OK = '{"has_error":false,"msg":"Your data has been synced successfully"}';
 const PATH = '/api/sync_all_zikr_data';
 
+const AZKAR = (await catalogue()).length;
+
 async function startTarget(pgUrl, accounts) {
-  const env = { ...process.env, NODE_ENV: 'test', ACCOUNTS: String(accounts) };
+  const env = { ...process.env, NODE_ENV: 'test', ACCOUNTS: String(accounts), AZKAR: String(AZKAR) };
   if (pgUrl) env.TEST_DATABASE_URL = pgUrl;
   else delete env.TEST_DATABASE_URL;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'upload-target.ts')], {
@@ -113,7 +116,7 @@ async function post(url, account, payload) {
   return took;
 }
 
-/** Each connection sends the accounts' requests in turn. */
+/** The accounts' requests in turn, paced evenly. */
 async function steadySync(url, accounts) {
   const days = dayKeys(5);
   const options = {
@@ -125,18 +128,17 @@ async function steadySync(url, accounts) {
       body: body(account, days),
     })),
     connections: CONNECTIONS,
-    overallRate: RATE,
-    verifyBody: (answer) => answer === OK,
+    rate: RATE,
+    verify: (answer) => answer === OK,
   };
-  await autocannon({ ...options, duration: 1 }); // warm-up
-  const r = await autocannon({ ...options, duration: SECONDS });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    // Failed or timed-out requests, other statuses and other answers.
-    errors: r.errors + r.timeouts + r.non2xx + r.mismatches,
-  };
+  await pacedLoad({ ...options, seconds: 1 }); // warm-up
+  // The reference: the same requests one at a time, on a server with nothing else to do.
+  const alone = [];
+  for (let i = 0; i < ALONE; i++) {
+    const spec = options.requests[i % options.requests.length];
+    alone.push(await post(url, accounts[i % accounts.length], spec.body));
+  }
+  return { ...(await pacedLoad({ ...options, seconds: SECONDS })), alone: median(alone) };
 }
 
 async function rep(db, last) {
@@ -163,8 +165,8 @@ const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...va
 
 function steadyLine(label, r) {
   console.log(
-    `  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(5)} req/s  p50 ${String(r.p50).padStart(4)} ms` +
-      `  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}`,
+    `  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(5)} req/s  p50 ${ms(r.p50)}` +
+      `  p99 ${ms(r.p99)}  errors ${r.errors}  alone p50 ${ms(r.alone)}  p99 ${times(r.p99, r.alone)} alone`,
   );
 }
 
@@ -174,10 +176,12 @@ async function main() {
   const lite = { label: 'SQLite (file, WAL)', url: undefined, ...runs() };
   const pg = pgUrl ? { label: 'PostgreSQL', url: pgUrl, ...runs() } : undefined;
   const dbs = pg ? [lite, pg] : [lite];
+  console.log(`${REPS} runs, the databases in turn; ${machineLoad()}`);
   for (let i = 0; i < REPS; i++) for (const db of dbs) await rep(db, i === REPS - 1);
 
   console.log(
-    `\nFull upload, 20 azkar × ${DAYS} days = ${DAYS * 20} entries; request to answer, median of ${REPS} (range)`,
+    `\nFull upload, ${AZKAR} catalogue azkar × ${DAYS} days = ${DAYS * AZKAR} entries; request to answer,` +
+      ` median of ${REPS} (range); after the runs ${machineLoad()}`,
   );
   for (const db of dbs) {
     const vs = (key) => (db === lite ? '' : `  ${times(median(db[key]), median(lite[key]))} SQLite`);
@@ -196,7 +200,8 @@ async function main() {
   else console.log('  PostgreSQL skipped: set TEST_DATABASE_URL to a PostgreSQL server to run it');
 
   console.log(
-    `\n100-entry sync at a constant ${RATE} req/s, ${CONNECTIONS} connections, ${SECONDS} s` +
+    `\n${5 * AZKAR}-entry sync at ${RATE} req/s paced evenly, at most ${CONNECTIONS} connections, ${SECONDS} s;` +
+      ` latency from each request's due time` +
       ` (one account: the one with the 10-year history; ${ACCOUNTS} accounts: in turn, a second with a 10-year history, the others without)`,
   );
   for (const db of dbs) {

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { ROOT, freePort, median, run, startServer, times } from './kit.mjs';
+import { ROOT, freePort, machineLoad, median, run, startServer, times } from './kit.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
@@ -78,6 +78,7 @@ async function main() {
   const bare = await startBare();
   const server = await startServer(null, { logLevel: 'info' });
   const yardstick = `${bare.url}/bare`;
+  console.log(`Driving the routes at full speed (no rate: this measures capacity); ${machineLoad()}`);
   try {
     const zikrsUrl = `${server.url}/api/get_all_zikr`;
     const etag = (await fetch(zikrsUrl)).headers.get('etag');
@@ -96,7 +97,7 @@ async function main() {
     ];
     console.log(
       `\nServer throughput, ${CONNECTIONS} connections, ${SECONDS} s each in turns of 1 s with the bare route` +
-        ` (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare)`,
+        ` (goal: catalogue and countries ≥ ${GOAL_RATIO}× bare); after the run ${machineLoad()}`,
     );
     line('bare Fastify route, all turns', summed(runs.flatMap(([, r]) => r?.bare ?? [])));
     for (const [label, r] of runs) {

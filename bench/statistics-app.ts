@@ -7,8 +7,11 @@ import { getFormattedNumber } from '../src/common/numbers';
 import { startApp } from '../src/main';
 
 export interface StatisticsBench {
-  /** Stores a zikr with one entry a day for `days` days up to today, unless it is there. */
-  seed(name: string, zikrId: number, days: number): Promise<void>;
+  /**
+   * Stores each of `azkar` (catalogue ids and names) with one entry a day for `days` days
+   * up to today, unless they are there.
+   */
+  seed(azkar: { id: number; name: string }[], days: number): Promise<void>;
   /**
    * Opens the Statistics page for that zikr and answers, from the call, when the
    * frame showing its overall sum (and so its drawn series) has been rendered, and
@@ -70,19 +73,23 @@ async function start(): Promise<void> {
   const { services: s, driver: sql } = started;
   const sizes = new Map<string, number>();
   const hooks: StatisticsBench = {
-    async seed(name, zikrId, days) {
+    async seed(azkar, days) {
       const today = getTodayDate();
-      sizes.set(name, days);
       await s.db.createTables();
-      const found = await s.db.zikrByName(name);
-      if (found.ok && found.value) return;
-      await s.db.insertZikr(zikrRow(name, zikrId, today));
+      for (const { id, name } of azkar) {
+        sizes.set(name, days);
+        const found = await s.db.zikrByName(name);
+        if (found.ok && found.value) continue;
+        await s.db.insertZikr(zikrRow(name, id, today));
+      }
+      // Day by day, as a history grows: every zikr's entry of a day, then the next day.
       await sql.run({
         sql:
-          'WITH RECURSIVE d(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM d WHERE n + 1 < ?) ' +
+          "WITH RECURSIVE d(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM d WHERE n + 1 < ?), z(id) AS (SELECT value ->> '$.id' FROM json_each(?)) " +
           'INSERT INTO zikr_entries (zikr_meta_id, zikr_id, counted, routine, zikrDate, target, isSynced) ' +
-          "SELECT 0, ?, ?, 'Daily', date(?, '-' || n || ' days'), '10', '0' FROM d ORDER BY n DESC",
-        params: [days, zikrId, COUNT_PER_DAY, today],
+          "SELECT 0, z.id, ?, 'Daily', date(?, '-' || d.n || ' days'), '10', '0' FROM d, z " +
+          'WHERE NOT EXISTS (SELECT 1 FROM zikr_entries WHERE zikr_id = z.id) ORDER BY d.n DESC, z.id',
+        params: [days, JSON.stringify(azkar), COUNT_PER_DAY, today],
       });
     },
     async open(name) {

@@ -1,10 +1,13 @@
-// Opening the Statistics page, in headless Chromium against the production build: one
-// zikr with a month of daily entries beside one with ten years of them. Each open is
+// Opening the Statistics page, in headless Chromium against the production build: an
+// account's every catalogue zikr with a month of daily entries, on a persistent profile of
+// its own, beside the same with ten years of them on another. Each open (of the first
+// catalogue zikr) is
 // timed from the navigation to the rendered frame that shows its sums and drawn series,
 // and to the one that shows the graph's labels (which follow the series by 100 ms by
 // design). Opens alternate between the two, so both meet the same conditions. Prints
 // figures only.
 import { NotRunnable, openBenchApp, summary } from './browser-app.mjs';
+import { catalogue, machineLoad } from './kit.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const WARMUP = 3;
@@ -12,42 +15,56 @@ const WARMUP = 3;
 const BETWEEN_OPENS_MS = 700;
 const GOAL_RATIO = 2;
 const HISTORIES = [
-  { label: '1 month', name: 'Bench month', zikrId: 900101, days: 30 },
-  { label: '10 years', name: 'Bench decade', zikrId: 900102, days: 3652 },
+  { label: '1 month', days: 30 },
+  { label: '10 years', days: 3650 },
 ];
 
 const ms = (v) => `${v.toFixed(1)} ms`.padStart(9);
 const times = (a, b) => `${(a / b).toFixed(2)}×`.padStart(6);
 
 async function main() {
-  const app = await openBenchApp('statistics bench', '/bench/statistics-app.ts', '__nurvelaStatsBench');
+  const app = await openBenchApp('statistics bench', '/bench/statistics-app.ts', '__nurvelaStatsBench', {
+    profiles: HISTORIES.length,
+  });
   try {
-    const { page } = app;
+    const azkar = await catalogue();
+    const opened = azkar[0].name;
     // Let start-up choose its first page before the statistics replace it.
-    await page.waitForTimeout(1500);
-    for (const h of HISTORIES) {
-      await page.evaluate(({ name, zikrId, days }) => window.__nurvelaStatsBench.seed(name, zikrId, days), h);
+    await app.page.waitForTimeout(1500);
+    for (const [k, h] of HISTORIES.entries()) {
+      console.log(`Seeding ${azkar.length} catalogue azkar × ${h.days} days...`);
+      await app.profiles[k].page.evaluate(({ azkar, days }) => window.__nurvelaStatsBench.seed(azkar, days), {
+        azkar,
+        days: h.days,
+      });
     }
-    const open = async (h) => {
-      const t = await page.evaluate((name) => window.__nurvelaStatsBench.open(name), h.name);
+    const open = async (k) => {
+      const { page } = app.profiles[k];
+      const t = await page.evaluate((name) => window.__nurvelaStatsBench.open(name), opened);
       await page.waitForTimeout(BETWEEN_OPENS_MS);
       return t;
     };
-    console.log(`Opening the Statistics page ${WARMUP} + ${ROUNDS} times per history, alternating...`);
-    for (let i = 0; i < WARMUP; i++) for (const h of HISTORIES) await open(h);
+    console.log(
+      `Opening the Statistics page of ${opened} ${WARMUP} + ${ROUNDS} times per history, alternating; ${machineLoad()}`,
+    );
+    for (let i = 0; i < WARMUP; i++) for (const k of HISTORIES.keys()) await open(k);
     const samples = HISTORIES.map(() => []);
     for (let i = 0; i < ROUNDS; i++) {
-      for (const [k, h] of HISTORIES.entries()) samples[k].push(await open(h));
+      const order = i % 2 ? [...HISTORIES.keys()].reverse() : [...HISTORIES.keys()];
+      for (const k of order) samples[k].push(await open(k));
     }
 
-    console.log(`\nStatistics page open: ${app.version} headless, production build`);
+    console.log(
+      `\nStatistics page open: ${app.version} headless, persistent profiles, production build,` +
+        ` ${azkar.length} catalogue azkar per account; after the run ${machineLoad()}`,
+    );
     const figures = samples.map((s) => summary(s.map((t) => t.figuresMs)));
     const labels = samples.map((s) => summary(s.map((t) => t.labelsMs)));
     console.log(`open → sums and series rendered (goal: 10 years within ${GOAL_RATIO}× of 1 month)`);
     for (const [k, h] of HISTORIES.entries()) {
       const f = figures[k];
       console.log(
-        `  ${h.label.padEnd(9)} (${String(h.days).padStart(4)} entries)  p50 ${ms(f.p50)}  p95 ${ms(f.p95)}  (n=${f.n})`,
+        `  ${h.label.padEnd(9)} (${String(h.days).padStart(4)} days)  p50 ${ms(f.p50)}  p95 ${ms(f.p95)}  (n=${f.n})`,
       );
     }
     console.log(
@@ -57,10 +74,11 @@ async function main() {
     for (const [k, h] of HISTORIES.entries()) {
       const l = labels[k];
       console.log(
-        `  ${h.label.padEnd(9)} (${String(h.days).padStart(4)} entries)  p50 ${ms(l.p50)}  p95 ${ms(l.p95)}  (n=${l.n})`,
+        `  ${h.label.padEnd(9)} (${String(h.days).padStart(4)} days)  p50 ${ms(l.p50)}  p95 ${ms(l.p95)}  (n=${l.n})`,
       );
     }
-    if (app.errors.length) console.log(`  page errors during the run:\n    ${app.errors.join('\n    ')}`);
+    const errors = app.profiles.flatMap((p) => p.errors);
+    if (errors.length) console.log(`  page errors during the run:\n    ${errors.join('\n    ')}`);
   } finally {
     await app.close();
   }

@@ -1,5 +1,6 @@
-// The full upload for 20 azkar with 1 month and 10 years of daily history, against the
-// real server in-process (in-memory SQLite), local tables in better-sqlite3 (in memory):
+// The full upload for every catalogue zikr with 1 month and 10 years of daily history,
+// against the real server in-process (in-memory SQLite), local tables in better-sqlite3
+// (in memory):
 //  - before: every row read and the pending ones sent, every time, as nothing is ever marked;
 //  - after: only pending rows read in SQL; once an upload is answered its rows are marked
 //    synced, so the next upload (one day of taps later) carries that day only.
@@ -10,9 +11,12 @@ import { SqliteZikrDatabase } from '../src/storage/sqlite-zikr-database';
 import type { PendingRow } from '../src/storage/zikr-database';
 import type { ZikrEntry, ZikrMetaInfo } from '../src/storage/zikr-records';
 import { misfit } from '../src/services/contract-checks';
+import { loadavg } from 'node:os';
+import { catalogue } from '../server/db/seed-catalogue';
 import { addedAzkar, signedInUser, startTestServer } from '../server/testing/test-server';
 
-const AZKAR = 20;
+// An account holds one row per catalogue zikr.
+const AZKAR = catalogue.length;
 const HISTORIES = [
   ['1 month', 30],
   ['10 years', 3650],
@@ -213,7 +217,11 @@ const ms = (v: number | undefined) => (v === undefined ? '–' : `${v.toFixed(1)
 const results = [];
 for (const [label, days] of HISTORIES) results.push(await run(label, days));
 
-console.log(`Full upload, ${AZKAR} azkar; server in-process on in-memory SQLite; times of one run\n`);
+const [load] = loadavg();
+console.log(
+  `Full upload, ${AZKAR} catalogue azkar; server in-process on in-memory SQLite; times of one run;` +
+    ` load average ${load.toFixed(1)} (1 min) after it\n`,
+);
 const rows: string[][] = [
   ['history', 'upload', 'entries sent', 'request', 'read + build (import)', 'server', 'marking'],
 ];
