@@ -4,7 +4,8 @@ import { DEV_CLIENT_ID, DEV_CLIENT_SECRET } from '../contract/dev-defaults';
 import { appUrl } from './harness';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
-import { LoginScreen, mailedCode } from './pages/account-screens';
+import { CodeDialog, LoginScreen, mailedCode } from './pages/account-screens';
+import { activePage, notice } from './pages/my-zikr-screen';
 
 /** One account of a journey, and what a second client (not a phone) reads of it on the server. */
 export class JourneyAccount {
@@ -100,4 +101,21 @@ export async function goHome(page: Page): Promise<void> {
   await home.menuButton().click();
   await page.getByTestId('menu-Home').click();
   await home.name().waitFor();
+}
+
+/**
+ * Enters the mailed code in the login page's code dialog; answers once the login page that
+ * follows (500 ms after the notice) has replaced the one below the dialog: typed into that
+ * one, the address and password would go with it.
+ */
+export async function enterMailedCode(page: Page, email: string): Promise<LoginScreen> {
+  const below = await activePage(page).elementHandle();
+  const code = new CodeDialog(page);
+  await code.root().waitFor();
+  await code.submit(await mailedCode(email, 'verification'));
+  await notice(page, 'Your account has been verified successfully').waitFor();
+  await page.waitForFunction((old) => !old?.isConnected, below, { timeout: 10_000 });
+  const login = new LoginScreen(page);
+  await login.heading().waitFor({ timeout: 10_000 });
+  return login;
 }

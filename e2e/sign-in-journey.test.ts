@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { appUrl, launch, openApp, screenshot } from './harness';
-import { JourneyAccount, goHome, signInFromStart } from './accounts';
+import { JourneyAccount, enterMailedCode, goHome, signInFromStart } from './accounts';
 import { HomeScreen } from './pages/home-screen';
-import { MyZikrScreen, notice } from './pages/my-zikr-screen';
+import { MyZikrScreen } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
-import { CodeDialog, mailedCode } from './pages/account-screens';
 
 const EMAIL = 'bilal.two.phones@example.com';
 const PASSWORD = 'two-phones-secret';
@@ -38,12 +37,8 @@ describe('one account on two phones', () => {
     const a = await openApp(browser, appUrl());
     const loginA = await signInFromStart(a.page);
     await loginA.signIn(EMAIL, PASSWORD);
-    const code = new CodeDialog(a.page);
-    await code.root().waitFor();
-    await code.submit(await mailedCode(EMAIL, 'verification'));
-    await notice(a.page, 'Your account has been verified successfully').waitFor();
-    await loginA.heading().waitFor({ timeout: 10_000 });
-    await loginA.signIn(EMAIL, PASSWORD);
+    const verified = await enterMailedCode(a.page, EMAIL);
+    await verified.signIn(EMAIL, PASSWORD);
     const homeA = new HomeScreen(a.page);
     await homeA.name().filter({ hasText: 'Bilal' }).waitFor({ timeout: 15_000 });
 

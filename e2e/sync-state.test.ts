@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, busyGone, launch, openApp } from './harness';
 import { checkScreen } from './look';
-import { signInFromStart } from './accounts';
+import { enterMailedCode, signInFromStart } from './accounts';
 import { HomeScreen } from './pages/home-screen';
-import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';
+import { MyZikrScreen, activePage, answerDialog, dialog } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
-import { CodeDialog, mailedCode } from './pages/account-screens';
 
 const EMAIL = 'sana.offline@example.com';
 const PASSWORD = 'offline-counts-secret';
@@ -47,12 +46,8 @@ async function signedIn(page: Page): Promise<void> {
   expect(await answer.json()).toMatchObject({ has_error: false });
   const login = await signInFromStart(page);
   await login.signIn(EMAIL, PASSWORD);
-  const code = new CodeDialog(page);
-  await code.root().waitFor();
-  await code.submit(await mailedCode(EMAIL, 'verification'));
-  await notice(page, 'Your account has been verified successfully').waitFor();
-  await login.heading().waitFor({ timeout: 10_000 });
-  await login.signIn(EMAIL, PASSWORD);
+  const verified = await enterMailedCode(page, EMAIL);
+  await verified.signIn(EMAIL, PASSWORD);
   await new HomeScreen(page).name().filter({ hasText: 'Sana' }).waitFor({ timeout: 15_000 });
 }
 
