@@ -20,6 +20,7 @@ import {
   ZikrOption,
   answerWith,
 } from './records.js';
+import { BackupDay, BackupHeader, BackupZikr } from './backup.js';
 
 // Form bodies take every field as optional text: a missing or empty field is a
 // refusal with per-field lists (200, has_error), while a wrong type, a control
@@ -195,6 +196,20 @@ export type LogoutBody = Static<typeof LogoutBody>;
 export const LogoutAnswer = answerWith({});
 export type LogoutAnswer = Static<typeof LogoutAnswer>;
 
+/** The account's data as a backup file, so that it restores on a phone; the profile rides beside it. */
+export const ExportUserDataAnswer = Type.Object({
+  ...BackupHeader.properties,
+  profile: UserInfo,
+  zikr_meta_infos: Type.Array(BackupZikr),
+  zikr_entries: Type.Array(BackupDay),
+});
+export type ExportUserDataAnswer = Static<typeof ExportUserDataAnswer>;
+
+export const DeleteAccountBody = Type.Object({ password: Text });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export const DeleteAccountAnswer = answerWith({});
+export type DeleteAccountAnswer = Static<typeof DeleteAccountAnswer>;
+
 /** Every 4xx/5xx answer of the API carries `message`, the text the app shows. */
 export const FailureAnswer = Type.Object({
   message: Type.String(),
@@ -204,7 +219,7 @@ export const FailureAnswer = Type.Object({
 export type FailureAnswer = Static<typeof FailureAnswer>;
 
 export interface OperationDef extends Route {
-  /** null for the three reading operations, which send no body. */
+  /** null for the reading operations, which send no body. */
   readonly body: TSchema | null;
   readonly answer: TSchema;
 }
@@ -244,6 +259,8 @@ export const operations = {
   syncGuestZikrMetaInfo: op(routes.syncGuestZikrMetaInfo, SyncGuestZikrBody, SyncGuestZikrAnswer),
   syncChanges: op(routes.syncChanges, SyncChangesBody, SyncChangesAnswer),
   logoutUser: op(routes.logoutUser, LogoutBody, LogoutAnswer),
+  exportUserData: op(routes.exportUserData, null, ExportUserDataAnswer),
+  deleteAccount: op(routes.deleteAccount, DeleteAccountBody, DeleteAccountAnswer),
 } as const satisfies Record<OperationName, OperationDef>;
 
 export type Operations = typeof operations;

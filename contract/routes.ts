@@ -27,6 +27,8 @@ export const routes = {
   syncGuestZikrMetaInfo: { method: 'POST', path: '/api/sync_all_guest_zikr', bearer: true },
   syncChanges: { method: 'POST', path: '/api/sync_changes', bearer: true },
   logoutUser: { method: 'POST', path: '/api/logout', bearer: true },
+  exportUserData: { method: 'GET', path: '/api/me/export', bearer: true },
+  deleteAccount: { method: 'POST', path: '/api/me/delete', bearer: true },
 } as const satisfies Record<string, Route>;
 
 export type OperationName = keyof typeof routes;

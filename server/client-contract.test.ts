@@ -198,6 +198,10 @@ describe('the app client against the real server', () => {
     const later = await answer(api.syncChanges({ since: changes.revision, device_id: phone }));
     expect(later.removed).toEqual([{ id: zikrId, zikr_id: catalogue[0].id }]);
 
+    const exported = await answer(api.exportUserData());
+    expect(exported.profile.email).toBe(USER.email);
+    expect(exported.zikr_meta_infos.map((z) => z.zikr_id)).toContain(catalogue[1].id);
+
     const updated = await answer(api.updateUserInfo({ ...info.user, name: 'Amina K' }));
     expect(updated.userData?.name).toBe('Amina K');
 
@@ -224,6 +228,10 @@ describe('the app client against the real server', () => {
       }),
     );
     expect(reset.has_error).toBeFalsy();
+    // Last: it ends the account. The reset ended every session, so a new one first.
+    const again = await answer(api.loginUser({ username: USER.email, password: 'third horse 3' }));
+    store.setJson('authToken', again);
+    expect((await answer(api.deleteAccount({ password: 'third horse 3' }))).has_error).toBeFalsy();
     expect(notices.shown).toEqual([]);
 
     const departures = http.checked.filter((c) => c.status !== 200 || c.problems.length > 0);

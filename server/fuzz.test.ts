@@ -119,6 +119,7 @@ function validBodies(): Partial<Record<OperationName, Record<string, unknown>>> 
     },
     syncGuestZikrMetaInfo: { zikrMeta: [zikrBody({ zikr_id: 6 })] },
     syncChanges: { since: 0, device_id: 'fuzz-phone-1' },
+    deleteAccount: { password: 'wrong password' },
   };
 }
 

@@ -36,3 +36,15 @@ export function accountExistsMail(to: string, name: string): Mail {
       `If it was not you, you can ignore this mail: your account is unchanged.\n`,
   };
 }
+
+/** After the account and everything the server kept of it are gone. */
+export function accountDeletedMail(to: string, name: string): Mail {
+  return {
+    to,
+    subject: 'Your Nurvela account has been deleted',
+    text:
+      `Assalamu alaikum ${name},\n\n` +
+      `your Nurvela account has been deleted, with your azkar and every day's count kept on the server.\n` +
+      `Nothing of it is left with us. You are welcome to register again at any time.\n`,
+  };
+}

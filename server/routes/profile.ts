@@ -6,7 +6,9 @@ import { clientKey } from '../plugins/limits.js';
 import { fieldRefusal, refusal } from '../services/answers.js';
 import { checkPasswordChange, checkProfile } from '../services/form-checks.js';
 import { accountRevision } from '../services/revisions.js';
-import { countryNames, publicUser } from '../services/users.js';
+import { accountDeletedMail } from '../mail/messages.js';
+import { exportFile } from '../services/account-export.js';
+import { countryNames, publicUser, queueMail } from '../services/users.js';
 import { publicBase, userZikrs } from '../services/zikr-data.js';
 import { schemaOf } from './schema-of.js';
 
@@ -68,6 +70,34 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     // Other devices signed in with the old password are signed out; this one stays.
     await app.tokens.revoke(user.id, session.tokenHash);
     return { has_error: false, msg: 'Your password has been changed successfully.' };
+  });
+
+  app.get(operations.exportUserData.path, { schema: schemaOf(operations.exportUserData) }, async (req, reply) => {
+    const user = currentUser(req);
+    const now = new Date(app.settings.clock());
+    void reply.header(
+      'content-disposition',
+      `attachment; filename="nurvela-data-${now.toISOString().slice(0, 10)}.json"`,
+    );
+    return exportFile(db, user, now);
+  });
+
+  app.post(operations.deleteAccount.path, { schema: schemaOf(operations.deleteAccount) }, async (req) => {
+    const user = currentUser(req);
+    const password = req.body.password ?? '';
+    if (password === '') return fieldRefusal({ password: ['The password field is required.'] });
+    if ((await perClient.over(req)) || (await perPair.over(req)) || (await perAccount.over(req))) {
+      return refusal('Too many wrong passwords. Please try again later.');
+    }
+    if (!(await app.passwords.verify(user.password_hash, password))) {
+      return fieldRefusal({ password: ['The password is incorrect.'] });
+    }
+    await perPair.refund(req);
+    await perAccount.refund(req);
+    // Tokens, codes, azkar, days, parts and removals go with the user row (ON DELETE CASCADE).
+    await db.transaction().execute((trx) => trx.deleteFrom('users').where('id', '=', user.id).execute());
+    queueMail(app, user, accountDeletedMail(user.email, user.name), 'account deleted');
+    return { has_error: false, msg: 'Your account has been deleted.' };
   });
 
   // The app's sign-out calls it after its wipe, to end this token on the server.

@@ -300,6 +300,21 @@ const wire: Record<string, WireCase> = {
     body: {},
     busy: 'none',
   },
+  exportUserData: {
+    call: (api) => api.exportUserData(),
+    method: 'GET',
+    path: '/api/me/export',
+    headers: BEARER_HEADERS,
+    busy: 'untilAnswer',
+  },
+  deleteAccount: {
+    call: (api) => api.deleteAccount({ password: 'old-pw-1' }),
+    method: 'POST',
+    path: '/api/me/delete',
+    headers: BEARER_HEADERS,
+    body: { password: 'old-pw-1' },
+    busy: 'untilAnswer',
+  },
 };
 
 const BUSY_OPTIONS: Record<Busy, object | undefined> = {

@@ -47,6 +47,8 @@ const PRESENTATION: Record<OperationName, Presentation> = {
   // Both run beside the user's work: asking for other phones' changes, and ending the token after a wipe.
   syncChanges: presentation('none'),
   logoutUser: presentation('none'),
+  exportUserData: presentation('untilAnswer'),
+  deleteAccount: presentation('untilAnswer'),
 };
 
 const BUSY_TEXT = 'Please wait...';
@@ -237,6 +239,14 @@ export class DataServiceProvider {
 
   logoutUser(): Promise<AnswerOf<'logoutUser'>> {
     return this.call('logoutUser', {});
+  }
+
+  exportUserData(): Promise<AnswerOf<'exportUserData'>> {
+    return this.call('exportUserData');
+  }
+
+  deleteAccount(body: BodyOf<'deleteAccount'>): Promise<AnswerOf<'deleteAccount'>> {
+    return this.call('deleteAccount', body);
   }
 
   syncGuestZikrMetaInfo(zikrMeta: ZikrMetaInfo[]): Promise<AnswerOf<'syncGuestZikrMetaInfo'>> {
