@@ -88,7 +88,9 @@ describe('GET /api/me/export', () => {
 
     const res = await exportOf(amina);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="nurvela-data-\d{4}-\d{2}-\d{2}\.json"$/);
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="nurvela-data-\d{4}-\d{2}-\d{2}\.json"$/,
+    );
     const file = res.json();
     expect(file).toMatchObject({ format: BACKUP_FORMAT, version: 1, settings: {} });
     expect(file.profile).toMatchObject({ id: amina.id, email: amina.user.email, name: amina.user.name });

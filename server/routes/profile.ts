@@ -72,15 +72,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return { has_error: false, msg: 'Your password has been changed successfully.' };
   });
 
-  app.get(operations.exportUserData.path, { schema: schemaOf(operations.exportUserData) }, async (req, reply) => {
-    const user = currentUser(req);
-    const now = new Date(app.settings.clock());
-    void reply.header(
-      'content-disposition',
-      `attachment; filename="nurvela-data-${now.toISOString().slice(0, 10)}.json"`,
-    );
-    return exportFile(db, user, now);
-  });
+  app.get(
+    operations.exportUserData.path,
+    { schema: schemaOf(operations.exportUserData) },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const now = new Date(app.settings.clock());
+      void reply.header(
+        'content-disposition',
+        `attachment; filename="nurvela-data-${now.toISOString().slice(0, 10)}.json"`,
+      );
+      return exportFile(db, user, now);
+    },
+  );
 
   app.post(operations.deleteAccount.path, { schema: schemaOf(operations.deleteAccount) }, async (req) => {
     const user = currentUser(req);

@@ -9,7 +9,11 @@ import { ZIKR_ROW_COLUMNS, wireRow } from './zikr-data.js';
  * phone's restore reads. The server keeps no phone's part, so each day is the whole count;
  * settings are the phone's own and stay out.
  */
-export async function exportFile(db: Kysely<Database>, user: UserRow, now: Date): Promise<ExportUserDataAnswer> {
+export async function exportFile(
+  db: Kysely<Database>,
+  user: UserRow,
+  now: Date,
+): Promise<ExportUserDataAnswer> {
   const [zikrs, days] = await Promise.all([
     db
       .selectFrom('zikr_meta_infos')
