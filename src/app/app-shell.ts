@@ -69,6 +69,10 @@ export class AppShell extends PageModel {
     services.events.subscribe('user:changeGuest', () => (this.guestUser = false));
     services.events.subscribe('zikr:exist', () => this.pageRedirect());
     services.events.subscribe('data:sync', () => services.sync.syncAllWithServer());
+    // Its tokens died with it: nothing to end on the server.
+    services.events.subscribe('user:deleted', () =>
+      this.wipeAndLeave(undefined, { page: 'AppStartPage', notice: 'Your account has been deleted' }),
+    );
     services.events.publish('user:isGuest');
     this.initializeApp();
     this.pages = [
@@ -269,7 +273,10 @@ export class AppShell extends PageModel {
     });
   }
 
-  private wipeAndLeave(token: string | undefined): void {
+  private wipeAndLeave(
+    token: string | undefined,
+    then: { page: PageName; notice?: string } = { page: 'HomePage' },
+  ): void {
     const { services } = this;
     for (const key of LOGOUT_KEYS) services.store.remove(key);
     services.store.set('guestUser', 'false');
@@ -277,7 +284,10 @@ export class AppShell extends PageModel {
     // Ends the token on the server too; it is dead to this phone either way, so a failure says nothing.
     if (token !== undefined)
       void wiped.then(() => services.api.reportingFailures({ token, quiet: true }).logoutUser());
-    setTimeout(() => services.nav.setRoot('HomePage'), SHELL_TIMING.homeAfterLogoutMs);
+    setTimeout(() => {
+      services.nav.setRoot(then.page);
+      if (then.notice !== undefined) services.toast.getToastAlert(then.notice);
+    }, SHELL_TIMING.homeAfterLogoutMs);
   }
 
   private storedAccessToken(): string | undefined {

@@ -1,4 +1,10 @@
-export type AppEvent = 'user:isGuest' | 'user:changeGuest' | 'zikr:exist' | 'data:sync';
+export type AppEvent =
+  | 'user:isGuest'
+  | 'user:changeGuest'
+  | 'zikr:exist'
+  | 'data:sync'
+  /** The server has deleted the account: the phone forgets it as a logout does. */
+  | 'user:deleted';
 
 /** Publish runs every handler before it returns. */
 export class EventBus {

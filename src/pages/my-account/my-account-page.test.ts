@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../testing/test-services';
-import { MyAccountPage } from './my-account-page';
+import { DELETE_ACCOUNT_MESSAGE, MyAccountPage } from './my-account-page';
 import { refused, toasts } from '../../testing/account-answers';
+import { AppShell } from '../../app/app-shell';
+import { seed, settle } from '../../testing/seed';
+import { zikrEntry, zikrRow } from '../../testing/zikr-rows';
 
 const UPDATE = '/api/update_user_info';
 const COUNTRIES = [{ name: 'Pakistan' }, { name: 'Saudi Arabia' }];
@@ -191,5 +194,90 @@ describe('My account, failed requests', () => {
     expect(s.http.requestsTo(UPDATE)).toHaveLength(2);
     expect(page.user.name).toBe('Bilal K');
     expect(s.store.getJson('userInfo')).toEqual(USER);
+  });
+});
+
+describe('My account, your data', () => {
+  const EXPORT = '/api/me/export';
+  const DELETE = '/api/me/delete';
+  const TOKEN = { authToken: JSON.stringify({ access_token: 'tok-1' }) };
+  const FILE = { format: 'nurvela-backup', version: 1, zikr_meta_infos: [], zikr_entries: [] };
+
+  it('"Download my data" saves the server\'s file as JSON; a failed request saves nothing', async () => {
+    const s = stored(TOKEN);
+    s.http.on(EXPORT, FILE);
+    await open(s).downloadMyData();
+    expect(s.files.saved).toEqual([
+      { name: 'nurvela-data-2024-03-10.json', mimeType: 'application/json', text: JSON.stringify(FILE) },
+    ]);
+    expect(s.http.requestsTo(EXPORT)[0].headers.Authorization).toBe('Bearer tok-1');
+
+    const offline = stored(TOKEN);
+    await open(offline).downloadMyData();
+    expect(offline.files.saved).toEqual([]);
+  });
+
+  /** Signed in with one zikr counted on one day, the shell running as in the app. */
+  async function signedIn(): Promise<TestServices> {
+    const s = stored({ ...TOKEN, installedFirstTime: 'no', deviceId: 'phone-0001' });
+    await seed(s, [zikrRow({ id: 41, zikr_id: 1, user_id: 4 })], [zikrEntry({ zikr_meta_id: 41 })]);
+    new AppShell(s);
+    s.device.fireReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    return s;
+  }
+
+  const tableCounts = (s: TestServices) =>
+    settle(
+      s.sql.run({
+        sql: 'SELECT (SELECT COUNT(*) FROM zikr_meta_infos) AS z, (SELECT COUNT(*) FROM zikr_entries) AS e',
+      }),
+    );
+
+  function deleteWith(s: TestServices, password: string): void {
+    open(s).askDeleteAccount();
+    expect(s.dialogs.top()).toMatchObject({ title: 'Delete my account', message: DELETE_ACCOUNT_MESSAGE });
+    expect(s.dialogs.top()?.inputs).toEqual([
+      { name: 'password', type: 'password', placeholder: 'Password' },
+    ]);
+    s.dialogs.press('Delete', { password });
+  }
+
+  it('deleting sends the password, then wipes the phone like a logout and opens App start with the notice', async () => {
+    const s = await signedIn();
+    s.http.on(DELETE, { has_error: false, msg: 'Your account has been deleted.' });
+    s.http.on('/api/get_all_zikr', []);
+    deleteWith(s, 'correct horse 1');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(s.http.requestsTo(DELETE).map((r) => r.body)).toEqual([{ password: 'correct horse 1' }]);
+    expect(await tableCounts(s)).toEqual([{ z: 0, e: 0 }]);
+    for (const key of ['userInfo', 'authToken', 'deviceId'] as const)
+      expect(s.store.has(key), key).toBe(false);
+    expect(s.nav.active()?.name).toBe('AppStartPage');
+    expect(toasts(s)).toContain('Your account has been deleted');
+    // The tokens died with the account: no logout request follows.
+    expect(s.http.requestsTo('/api/logout')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a wrong password',
+      { has_error: true, error: { password: ['The password is incorrect.'] } },
+      'The password is incorrect.',
+    ],
+    [
+      'the limit',
+      refused('Too many wrong passwords. Please try again later.'),
+      'Too many wrong passwords. Please try again later.',
+    ],
+  ])('a refusal for %s is shown and nothing is wiped', async (_label, answer, text) => {
+    const s = await signedIn();
+    s.http.on(DELETE, answer);
+    deleteWith(s, 'not my password');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(toasts(s)).toEqual([text]);
+    expect(await tableCounts(s)).toEqual([{ z: 1, e: 1 }]);
+    expect(s.store.has('authToken')).toBe(true);
+    expect(s.nav.active()?.name).toBe('MyAccountPage');
   });
 });

@@ -8,9 +8,15 @@ import { customError, fieldErrorTexts, isFalse, isTrue } from '../account/accoun
 import { accountRequests, requestFailed } from '../account/account-api';
 import { loadCountries } from '../account/countries';
 import { pickDateOfBirth } from '../account/date-of-birth';
+import { getTodayDate } from '../../common/dates';
 
 /** After a saved change, the notice shows this long before the Home page opens. */
 const HOME_AFTER_MS = 1500;
+
+/** What the deletion dialog says goes; the phone's copy goes too, as at a logout. */
+export const DELETE_ACCOUNT_MESSAGE =
+  "This removes your account, your profile, your azkar and every day's count from the server " +
+  'and from this phone. It cannot be undone. Enter your password to confirm.';
 
 /** The profile fields the form edits; e-mail and gender are shown only. */
 export type EditableField = 'name' | 'country';
@@ -88,6 +94,47 @@ export class MyAccountPage extends PageModel {
     } else if (isTrue(answer.has_error)) {
       this.serverErrors = fieldErrorTexts(answer);
     }
+  }
+
+  /** The account's data from the server as a backup file, which restores on any phone. */
+  async downloadMyData(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    const file = await accountRequests(this.services).exportUserData();
+    this.sending = false;
+    if (requestFailed(file)) return;
+    await this.services.files.save({
+      name: `nurvela-data-${getTodayDate()}.json`,
+      mimeType: 'application/json',
+      text: JSON.stringify(file),
+    });
+  }
+
+  askDeleteAccount(): void {
+    this.services.dialogs.show({
+      title: 'Delete my account',
+      message: DELETE_ACCOUNT_MESSAGE,
+      inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', handler: (values) => void this.deleteAccount(values.password ?? '') },
+      ],
+    });
+  }
+
+  /** On success the shell wipes the phone and opens App start; a refusal is shown as a notice. */
+  async deleteAccount(password: string): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    const answer = await accountRequests(this.services).deleteAccount({ password });
+    this.sending = false;
+    if (requestFailed(answer)) return;
+    if (isFalse(answer.has_error)) {
+      this.services.events.publish('user:deleted');
+      return;
+    }
+    const text = customError(answer) ?? fieldErrorTexts(answer)[0];
+    if (text !== undefined) this.services.toast.getToastAlert(text);
   }
 
   showChangePasswordPage(id: number | undefined = this.user.id): void {
