@@ -20,10 +20,10 @@ const row = {
 };
 
 describe('operations table', () => {
-  it('has the twenty-one operations, each path once, a body for every POST and none for the GETs', () => {
+  it('has the twenty-three operations, each path once, a body for every POST and none for the GETs', () => {
     const ops = Object.values(operations);
-    expect(ops).toHaveLength(21);
-    expect(new Set(ops.map((o) => o.path)).size).toBe(21);
+    expect(ops).toHaveLength(23);
+    expect(new Set(ops.map((o) => o.path)).size).toBe(23);
     for (const op of ops) {
       expect(op.path.startsWith('/')).toBe(true);
       expect(op.body === null).toBe(op.method === 'GET');

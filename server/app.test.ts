@@ -136,6 +136,7 @@ describe('malformed requests get a 4xx JSON answer, never a 5xx', () => {
           zikrMeta: {},
           zikrEntries: 'x',
           id: 'me',
+          password: 7,
         }),
         type: 'application/json',
       },
