@@ -68,3 +68,21 @@ export function graphLabel(day: string): string {
   if (!m) return day;
   return `${m[3]} ${MONTHS[Number(m[2]) - 1]}`;
 }
+
+/** The fourteen columns of a zikr row (zikr_meta_infos) in table order, as both programs keep them. */
+export const ZIKR_META_COLUMNS = [
+  'id',
+  'zikrName',
+  'counted',
+  'endDate',
+  'startDate',
+  'resetDate',
+  'routine',
+  'randomColor',
+  'today',
+  'target',
+  'isDeleted',
+  'isSynced',
+  'zikr_id',
+  'user_id',
+] as const;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { NewZikrMetaInfo, ServerZikr, Target, ZikrOption } from '../../contract/index.js';
 import type { Database, ZikrMetaRow, ZikrsTable } from '../db/schema.js';
+import { ZIKR_META_COLUMNS } from '../../contract/rules.js';
 import { accountRevision } from './revisions.js';
 
 /**
@@ -90,22 +91,7 @@ export function ownRow(db: Kysely<Database>, userId: number, id: number) {
 }
 
 /** The fourteen columns of a zikr row as the phone holds them (not the server's revision). */
-export const ZIKR_ROW_COLUMNS = [
-  'id',
-  'zikrName',
-  'counted',
-  'endDate',
-  'startDate',
-  'resetDate',
-  'routine',
-  'randomColor',
-  'today',
-  'target',
-  'isDeleted',
-  'isSynced',
-  'zikr_id',
-  'user_id',
-] as const satisfies readonly (keyof ZikrMetaRow)[];
+export const ZIKR_ROW_COLUMNS = ZIKR_META_COLUMNS satisfies readonly (keyof ZikrMetaRow)[];
 
 export function wireRow(row: Pick<ZikrMetaRow, (typeof ZIKR_ROW_COLUMNS)[number]>) {
   return {

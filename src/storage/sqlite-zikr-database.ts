@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/facilities';
 import type { SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/sql-driver';
 import { nextDay } from '../common/dates';
+import { ZIKR_META_COLUMNS } from '../../contract/rules';
 import type { DayKey, Routine, ZikrEntry, ZikrMetaInfo } from './zikr-records';
 import type {
   BackupRows,
@@ -16,22 +17,7 @@ import type {
   ZikrStatistics,
 } from './zikr-database';
 
-const META_COLUMNS = [
-  'id',
-  'zikrName',
-  'counted',
-  'endDate',
-  'startDate',
-  'resetDate',
-  'routine',
-  'randomColor',
-  'today',
-  'target',
-  'isDeleted',
-  'isSynced',
-  'zikr_id',
-  'user_id',
-] as const;
+const META_COLUMNS = ZIKR_META_COLUMNS;
 
 const ENTRY_COLUMNS = [
   'zikr_meta_id',
