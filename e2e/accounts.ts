@@ -95,12 +95,27 @@ export async function signInFromStart(page: Page): Promise<LoginScreen> {
   return login;
 }
 
+/** A tap on a side-menu entry, once the menu has closed again. */
+export async function chooseMenuEntry(page: Page, title: string): Promise<void> {
+  await activePage(page).locator('ion-menu-button').click();
+  await page.getByTestId(`menu-${title}`).click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+}
+
 /** Through the side menu, as a user goes Home (which uploads what is pending). */
 export async function goHome(page: Page): Promise<void> {
-  const home = new HomeScreen(page);
-  await home.menuButton().click();
-  await page.getByTestId('menu-Home').click();
-  await home.name().waitFor();
+  await chooseMenuEntry(page, 'Home');
+  await new HomeScreen(page).name().waitFor();
+}
+
+/** A new guest of that name from the App start page, greeted on Home. */
+export async function newGuest(page: Page, name: string): Promise<void> {
+  const start = new AppStartScreen(page);
+  await start.heading().waitFor();
+  await start.choose('guest');
+  await start.go();
+  await start.answerGuestDialog(name);
+  await new HomeScreen(page).name().filter({ hasText: name }).waitFor();
 }
 
 /**

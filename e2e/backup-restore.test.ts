@@ -7,13 +7,12 @@ import type { Browser, Page } from 'playwright-core';
 import type { BackupFile } from '../contract/backup';
 import { appUrl, busyGone, launch, openApp } from './harness';
 import { checkScreen, smallControls } from './look';
-import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { MyZikrScreen, answerDialog, dialog } from './pages/my-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
 import { BackupRestoreScreen } from './pages/backup-restore-screen';
-import { JourneyAccount, goHome, signInFromStart, todayKey } from './accounts';
+import { chooseMenuEntry, goHome, JourneyAccount, newGuest, signInFromStart, todayKey } from './accounts';
 
 const CLEAN = { light: [], dark: [] };
 
@@ -24,21 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function newGuest(page: Page, name: string): Promise<void> {
-  const start = new AppStartScreen(page);
-  await start.heading().waitFor();
-  await start.choose('guest');
-  await start.go();
-  await start.answerGuestDialog(name);
-  await new HomeScreen(page).name().filter({ hasText: name }).waitFor();
-}
-
-async function chooseMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('.stack-page:not(.stack-page-below) ion-menu-button').click();
-  await page.getByTestId(`menu-${title}`).click();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
 
 async function openBackupPage(page: Page): Promise<BackupRestoreScreen> {
   await chooseMenuEntry(page, 'Backup & Restore');

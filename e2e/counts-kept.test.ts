@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
-import { JourneyAccount, signInFromStart } from './accounts';
+import { chooseMenuEntry, JourneyAccount, signInFromStart } from './accounts';
 import { AppStartScreen } from './pages/app-start-screen';
 import { HomeScreen } from './pages/home-screen';
-import { MyZikrScreen, activePage, answerDialog, dialog, notice } from './pages/my-zikr-screen';
+import { MyZikrScreen, answerDialog, dialog, notice } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
 import { SettingsScreen } from './pages/settings-screen';
@@ -31,11 +31,6 @@ afterAll(async () => {
 async function signIn(page: Page, account: JourneyAccount): Promise<void> {
   const login = await signInFromStart(page);
   await login.signIn(account.email, account.password);
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await activePage(page).locator('ion-menu-button').click();
-  await page.getByTestId(`menu-${entry}`).click();
 }
 
 /** From the Home page: adds SubhanAllah and lands on Re Voziv. */
@@ -86,15 +81,15 @@ describe('logout', () => {
     await signIn(a.page, account);
     await addZikr(a.page);
     await count(a.page, 0, 3);
-    await menu(a.page, 'Home');
+    await chooseMenuEntry(a.page, 'Home');
     expect(await account.serverToday('SubhanAllah', 3)).toBe(3);
 
-    await menu(a.page, 'Re Voziv');
+    await chooseMenuEntry(a.page, 'Re Voziv');
     await a.context.setOffline(true);
     await dialog(a.page).filter({ hasText: 'No Internet Access' }).waitFor();
     await answerDialog(a.page, 'OK');
     await count(a.page, 3, 4);
-    await menu(a.page, 'Logout');
+    await chooseMenuEntry(a.page, 'Logout');
     await answerDialog(a.page, 'OK');
     const unsent = dialog(a.page).filter({ hasText: 'Not synced' });
     await unsent.waitFor({ timeout: 10_000 });
@@ -107,7 +102,7 @@ describe('logout', () => {
     expect(await account.serverToday('SubhanAllah', 3)).toBe(3);
 
     await a.context.setOffline(false);
-    await menu(a.page, 'Logout');
+    await chooseMenuEntry(a.page, 'Logout');
     await answerDialog(a.page, 'OK');
     await new AppStartScreen(a.page).heading().waitFor({ timeout: 15_000 });
     expect(await account.serverToday('SubhanAllah', 7)).toBe(7);
@@ -128,7 +123,7 @@ describe('a session ended on another phone', () => {
     await signIn(a.page, account);
     await addZikr(a.page);
     await count(a.page, 0, 1);
-    await menu(a.page, 'Home');
+    await chooseMenuEntry(a.page, 'Home');
     expect(await account.serverToday('SubhanAllah', 1)).toBe(1);
 
     const b = await openApp(browser, appUrl());
@@ -136,7 +131,7 @@ describe('a session ended on another phone', () => {
     await new MyZikrScreen(b.page).card('SubhanAllah').waitFor({ timeout: 15_000 });
     await count(b.page, 1, 2); // pending on B: it has not been Home since
 
-    await menu(a.page, 'My Account');
+    await chooseMenuEntry(a.page, 'My Account');
     const myAccount = new MyAccountScreen(a.page);
     await myAccount.heading().waitFor();
     await myAccount.changePassword();
@@ -145,7 +140,7 @@ describe('a session ended on another phone', () => {
     await change.change(PASSWORD, CHANGED);
     await notice(a.page, 'Your password has been changed successfully').waitFor();
 
-    await menu(b.page, 'Home'); // its upload is refused
+    await chooseMenuEntry(b.page, 'Home'); // its upload is refused
     await notice(b.page, 'Your session has ended. Please sign in again.').waitFor({ timeout: 10_000 });
     const login = new LoginScreen(b.page);
     await login.heading().waitFor();
@@ -186,7 +181,7 @@ describe('a guest who starts registering', () => {
     await addZikr(g.page);
     await count(g.page, 0, 5);
 
-    await menu(g.page, 'Get Registered');
+    await chooseMenuEntry(g.page, 'Get Registered');
     await answerDialog(g.page, 'OK');
     const register = new RegisterScreen(g.page);
     await register.heading().waitFor();
@@ -247,10 +242,10 @@ describe('a browser without the Network Information API', () => {
     await signIn(p.page, account);
     await addZikr(p.page);
     await count(p.page, 0, 2);
-    await menu(p.page, 'Home');
+    await chooseMenuEntry(p.page, 'Home');
     expect(await account.serverToday('SubhanAllah', 2)).toBe(2);
 
-    await menu(p.page, 'Settings');
+    await chooseMenuEntry(p.page, 'Settings');
     const settings = new SettingsScreen(p.page);
     await settings.heading().waitFor();
     expect(await settings.chosenMode()).toBe('Both');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launch, openApp, screenshot, type Session } from './harness';
-import { JourneyAccount, goHome, signInFromStart } from './accounts';
+import { chooseMenuEntry, goHome, JourneyAccount, signInFromStart } from './accounts';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, answerDialog, dialog } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
@@ -26,13 +26,8 @@ async function phone(account: JourneyAccount): Promise<Page> {
   return session.page;
 }
 
-async function openMenuPage(page: Page, entry: string): Promise<void> {
-  await new HomeScreen(page).menuButton().click();
-  await page.getByTestId(`menu-${entry}`).click();
-}
-
 async function addZikr(page: Page, name: string): Promise<void> {
-  await openMenuPage(page, 'Home');
+  await chooseMenuEntry(page, 'Home');
   await page.getByTestId('home-add').click();
   const add = new AddZikrScreen(page);
   await add.heading().waitFor();
@@ -43,7 +38,7 @@ async function addZikr(page: Page, name: string): Promise<void> {
 
 /** Opens Re Voziv and answers the card's "(Today: n)" line. */
 async function todayLine(page: Page, name: string): Promise<string | undefined> {
-  await openMenuPage(page, 'Re Voziv');
+  await chooseMenuEntry(page, 'Re Voziv');
   const list = new MyZikrScreen(page);
   await list.heading().waitFor();
   await list.card(name).waitFor({ timeout: 10_000 });
@@ -52,7 +47,7 @@ async function todayLine(page: Page, name: string): Promise<string | undefined> 
 
 /** Counts `taps` on the zikr's counter from Re Voziv, then goes Home, which uploads. */
 async function count(page: Page, name: string, taps: number): Promise<void> {
-  await openMenuPage(page, 'Re Voziv');
+  await chooseMenuEntry(page, 'Re Voziv');
   const list = new MyZikrScreen(page);
   await list.card(name).waitFor({ timeout: 10_000 });
   const before = Number(/\d+/.exec((await list.readCards()).find((c) => c.name === name)!.todayLine)![0]);
@@ -146,11 +141,11 @@ describe('one account on two phones', () => {
     expect(await shownAfterHome(b, 'Allahu Akbar', 0)).toBe('(Today: 0)');
 
     // A moves SubhanAllah to the trash and deletes it for good there.
-    await openMenuPage(a, 'Re Voziv');
+    await chooseMenuEntry(a, 'Re Voziv');
     const listA = new MyZikrScreen(a);
     await listA.deleteCard('SubhanAllah');
     await listA.answerDialog('OK');
-    await openMenuPage(a, 'Deleted Azkar');
+    await chooseMenuEntry(a, 'Deleted Azkar');
     const trash = new DeletedZikrScreen(a);
     await trash.row('SubhanAllah').waitFor();
     await trash.deletePermanently('SubhanAllah');
@@ -162,14 +157,14 @@ describe('one account on two phones', () => {
     while (Date.now() < deadline) {
       await goHome(b);
       await b.waitForTimeout(2500);
-      await openMenuPage(b, 'Re Voziv');
+      await chooseMenuEntry(b, 'Re Voziv');
       const listB = new MyZikrScreen(b);
       await listB.card('Allahu Akbar').waitFor();
       names = (await listB.readCards()).map((c) => c.name);
       if (!names.includes('SubhanAllah')) break;
     }
     expect(names).toEqual(['Allahu Akbar']);
-    await openMenuPage(b, 'Deleted Azkar');
+    await chooseMenuEntry(b, 'Deleted Azkar');
     await new DeletedZikrScreen(b).emptyCard().waitFor({ timeout: 10_000 });
   });
 });

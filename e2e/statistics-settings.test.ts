@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { newGuest, chooseMenuEntry } from './accounts';
 import { appUrl, busyGone, launch, openApp, screenshot } from './harness';
-import { AppStartScreen } from './pages/app-start-screen';
-import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, dialog, answerDialog } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
 import { ZikrCounterScreen } from './pages/zikr-counter-screen';
@@ -17,28 +16,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function newGuest(page: Page, name: string): Promise<void> {
-  const start = new AppStartScreen(page);
-  await start.heading().waitFor();
-  await start.choose('guest');
-  await start.go();
-  await start.answerGuestDialog(name);
-  await new HomeScreen(page).name().filter({ hasText: name }).waitFor();
-}
-
 async function addZikr(page: Page, name: string, target?: string): Promise<void> {
   const add = new AddZikrScreen(page);
   await add.heading().waitFor();
   await add.fill(name, 'Daily', target);
   await add.save();
   await new MyZikrScreen(page).card(name).waitFor({ timeout: 10_000 });
-}
-
-async function chooseMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('.stack-page:not(.stack-page-below) ion-menu-button').click();
-  const entry = page.getByTestId(`menu-${title}`);
-  await entry.click();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
 async function noInternetDialogs(page: Page): Promise<number> {

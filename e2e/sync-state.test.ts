@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, busyGone, launch, openApp } from './harness';
 import { checkScreen } from './look';
-import { enterMailedCode, signInFromStart } from './accounts';
+import { chooseMenuEntry, enterMailedCode, signInFromStart } from './accounts';
 import { HomeScreen } from './pages/home-screen';
 import { MyZikrScreen, activePage, answerDialog, dialog } from './pages/my-zikr-screen';
 import { AddZikrScreen } from './pages/add-zikr-screen';
@@ -21,12 +21,6 @@ afterAll(async () => {
 });
 
 const sign = (page: Page) => activePage(page).getByTestId('sync-state');
-
-async function chooseMenuEntry(page: Page, title: string): Promise<void> {
-  await activePage(page).locator('ion-menu-button').click();
-  await page.getByTestId(`menu-${title}`).click();
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
-}
 
 /** A registered, verified user signed in from the start page, on the Home page. */
 async function signedIn(page: Page): Promise<void> {
